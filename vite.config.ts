@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+// Build-time settings. An empty server address means "the origin that served the page".
+const settings = {
+  serverAction: process.env.KORVANE_SERVER_ACTION ?? '',
+  version: pkg.version,
+  shareDemo: process.env.KORVANE_SHARE_DEMO ?? '1',
+}
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  plugins: [vue()],
+  define: { __KORVANE_SETTINGS__: JSON.stringify(settings) },
+  build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  server: { proxy: { '/app': 'http://localhost:8080', '/hot': 'http://localhost:8080', '/upload': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+})
