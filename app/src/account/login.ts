@@ -1,0 +1,51 @@
+// The login screen: mobile number and password, then the main shell.
+import { reactive } from 'vue'
+import { isSuccess } from '../../../protocol'
+import { userRecordFromDetail } from '../core/sessionAgent'
+import { utilsFuncs } from '../core/utilsFuncs'
+import { inputRules } from '../core/inputRules'
+import type { ScreenContext } from '../core/screen'
+
+export function login(ctx: ScreenContext) {
+  const state = reactive({ phone: '', password: '', busy: false })
+
+  ctx.onReady(() => {
+    utilsFuncs.closeAppMonitor(ctx)
+    ctx.setSwipeBack(false)
+  })
+
+  /** Applied on every key release, as in every account form. */
+  function keyup(field: 'phone' | 'password'): void {
+    state[field] = inputRules[field].rule(state[field])
+  }
+
+  async function submit(): Promise<void> {
+    // The fields go as they stand: the server answers empty or wrong ones.
+    if (state.busy) return
+    state.busy = true
+    const reply = await ctx.gateway.request('/app/login', {
+      deviceId: await ctx.platform.device.deviceId(),
+      username: state.phone,
+      password: state.password,
+    })
+    state.busy = false
+    if (!reply) return
+    if (!isSuccess(reply)) {
+      ctx.notices.toast(reply.resultMessage, 1000)
+      return
+    }
+    ctx.notices.toast('登录成功！', 1000)
+    ctx.session.setToken(reply.token)
+    ctx.session.setLoginInfo(userRecordFromDetail(reply.resultData ?? {}))
+    ctx.openWin('win_main_foot')
+  }
+
+  return {
+    state,
+    keyup,
+    submit,
+    back: () => ctx.close(),
+    register: () => ctx.openWin('win_regist'),
+    forgot: () => ctx.openWin('win_forget'),
+  }
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createWindowStack } from './windowStack'
+
+const names = (s: ReturnType<typeof createWindowStack>) => s.windows.map((w) => w.name)
+
+describe('window stack', () => {
+  it('opens named windows on top and closes the top one', () => {
+    const s = createWindowStack()
+    s.open('index', { name: 'root' })
+    s.open('win_login')
+    s.open('win_main_foot', { name: 'index', noSwipeBack: true })
+    expect(names(s)).toEqual(['root', 'win_login', 'index'])
+    expect(s.top()?.screen).toBe('win_main_foot')
+    expect(s.top()?.swipeBack).toBe(false)
+    s.close()
+    expect(names(s)).toEqual(['root', 'win_login'])
+  })
+
+  it('brings an open name to the front instead of stacking a second window', () => {
+    const s = createWindowStack()
+    s.open('index', { name: 'root' })
+    const detail = s.open('win_detail', { params: { id: '1' } })
+    s.open('win_list')
+    const again = s.open('win_detail', { params: { id: '2' } })
+    expect(again).toBe(detail)
+    expect(names(s)).toEqual(['root', 'win_list', 'win_detail'])
+    // Without reload the screen keeps running with its first parameters.
+    expect(again.run).toBe(1)
+    expect(again.params).toEqual({ id: '1' })
+  })
+
+  it('with reload runs the screen again with the new parameters', () => {
+    const s = createWindowStack()
+    const w = s.open('win_main_foot', { name: 'win_main', params: { nm_index: 0 } })
+    s.open('win_main_foot', { name: 'win_friend', params: { nm_index: 1 } })
+    s.open('win_main_foot', { name: 'win_main', reload: true, params: { nm_index: 0, friendId: ['7'] } })
+    expect(w.run).toBe(2)
+    expect(w.params).toEqual({ nm_index: 0, friendId: ['7'] })
+    expect(s.top()).toBe(w)
+  })
+
+  it('announces the window that comes to the front, after opening and after the one above closes', () => {
+    const s = createWindowStack()
+    const seen: string[] = []
+    s.open('win_main_foot', { name: 'index' })
+    s.onFront('index', () => seen.push('index'))
+    s.open('win_detail')
+    expect(seen).toEqual([])
+    s.close()
+    expect(seen).toEqual(['index'])
+    s.open('win_detail')
+    s.open('win_main_foot', { name: 'index' })
+    expect(seen).toEqual(['index', 'index'])
+  })
+
+  it('gives the back key to the top window handler, otherwise closes the top window', () => {
+    const s = createWindowStack()
+    s.open('index', { name: 'root' })
+    s.open('win_login')
+    const handler = vi.fn()
+    s.setBackHandler('win_login', handler)
+    s.open('win_regist')
+    s.backKey()
+    expect(names(s)).toEqual(['root', 'win_login'])
+    s.backKey()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(names(s)).toEqual(['root', 'win_login'])
+    // A handler replaced by a re-run screen is not removed by the old one.
+    const next = vi.fn()
+    s.setBackHandler('win_login', next)
+    s.removeBackHandler('win_login', handler)
+    s.backKey()
+    expect(next).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps frames by name inside their window and reloads them on request', () => {
+    const s = createWindowStack()
+    s.open('win_main_foot', { name: 'index' })
+    const f = s.openFrame('index', { name: 'win_main', screen: 'win_main', params: { friendId: [] }, rect: { bottom: 50 } })
+    const again = s.openFrame('index', { name: 'win_main', screen: 'win_main', reload: true, params: { friendId: ['3'] } })
+    expect(again).toBe(f)
+    expect(f.run).toBe(2)
+    expect(f.params).toEqual({ friendId: ['3'] })
+    expect(s.find('index')?.frames).toHaveLength(1)
+  })
+
+  it('moves a frame group between pages until its swipe is locked', () => {
+    const s = createWindowStack()
+    s.open('index', { name: 'root' })
+    const g = s.openFrameGroup('root', {
+      name: 'group_index',
+      pages: [0, 1, 2].map((i) => ({ name: `gro_index${i}`, screen: 'gro_index', params: { index: i } })),
+    })
+    s.setGroupIndex('root', 2)
+    s.setGroupLocked('root', true)
+    s.setGroupIndex('root', 1)
+    expect(g.index).toBe(2)
+    expect(g.pages.map((p) => p.name)).toEqual(['gro_index0', 'gro_index1', 'gro_index2'])
+  })
+
+  it('remembers how a closed window leaves', () => {
+    const s = createWindowStack()
+    const a = s.open('start', { fade: true })
+    const b = s.open('win_nickName')
+    s.close(undefined, 'none')
+    s.close()
+    expect(s.leaveAnimation(b.key)).toBe('none')
+    expect(s.leaveAnimation(a.key)).toBe('fade')
+    expect(s.windows).toHaveLength(0)
+  })
+})

@@ -1,0 +1,38 @@
+// Boots the platform, the shared runtime and the window stack, then opens the entry screen.
+import { createApp } from 'vue'
+import './styles.css'
+import { settings, serverActionFor } from './settings'
+import { createPlatform } from './platform'
+import { createVantNotices } from './platform/notices-vant'
+import { createSessionAgent } from './core/sessionAgent'
+import { createAjaxAgent } from './core/ajaxAgent'
+import { createWindowStack } from './core/windowStack'
+import type { Runtime } from './core/screen'
+import WindowHost from './ui/WindowHost.vue'
+
+async function boot(): Promise<void> {
+  const notices = createVantNotices()
+  const platform = await createPlatform({ version: settings.version, notices })
+  const session = createSessionAgent(platform.store, platform.preferences)
+  const gateway = createAjaxAgent({
+    serverAction: serverActionFor(window.location.origin),
+    http: platform.http,
+    uploads: platform.uploads,
+    notices,
+    token: () => session.getToken(),
+  })
+  const stack = createWindowStack()
+  const runtime: Runtime = { platform, session, gateway, notices, stack }
+
+  // The platform's first window: the entry screen stays beneath everything the launch opens.
+  stack.open('index', { name: 'root' })
+  const app = createApp(WindowHost, { rt: runtime })
+  platform.app.onBackKey(() => stack.backKey())
+  platform.app.onExit(() => {
+    stack.closeAll()
+    app.unmount()
+  })
+  app.mount('#app')
+}
+
+void boot()

@@ -1,0 +1,43 @@
+// The entry screen: fetches the start-up adverts, then shows the guide (first start) or the splash screen.
+import { keyMap } from '../core/sessionAgent'
+import { isSuccess, type Advert } from '../../../protocol'
+import type { ScreenContext } from '../core/screen'
+import { launchGate } from './launchGate'
+
+export function entry(ctx: ScreenContext) {
+  ctx.onReady(async () => {
+    void ctx.platform.statusBar.setDark().catch(() => {})
+    const started = ctx.session.getStorage(keyMap.firstStart)
+    const reply = await ctx.gateway.request('/app/advert/ctAdList', {})
+    // Without the adverts there is nothing to show: go straight on, and keep the guide for a later start.
+    if (!reply || !isSuccess(reply)) return launchGate(ctx)
+
+    const splash: Advert[] = []
+    const guide: Advert[] = []
+    for (const row of Array.isArray(reply.resultData) ? reply.resultData : []) {
+      if (Number(row.picType) === 1) splash.push(row)
+      else guide.push(row)
+    }
+
+    if (started === 'no') {
+      ctx.openWin('start', { params: { first: splash }, fade: true })
+      return
+    }
+    ctx.session.setStorage(keyMap.firstStart, 'no')
+    if (guide.length === 0) return launchGate(ctx)
+    const group = ctx.openFrameGroup({
+      name: 'group_index',
+      pages: guide.map((row, i) => ({
+        name: `gro_index${i}`,
+        screen: 'gro_index',
+        params: { picUrl: row.picUrl, index: i, len: guide.length },
+      })),
+    })
+    // Once the last page shows, the member cannot swipe back to earlier ones.
+    group.onIndexChange((i) => {
+      if (i === guide.length - 1) group.setLocked(true)
+    })
+    if (guide.length === 1) group.setLocked(true)
+  })
+  return {}
+}
