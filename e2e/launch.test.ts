@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, swipe, toast, topWindow, type Server } from './harness'
+
+let server: Server
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+describe('launch, login and the main shell', () => {
+  it('first launch: guide pages, login, shell with dots; next launch: splash straight to the shell', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(server.url)
+
+    const guideButton = page.locator('[data-name="gro_index0"] .kv-guide-btn')
+    await expect.poll(() => guideButton.textContent()).toBe('1/3图')
+    await swipe(page, 340, 40)
+    await expect.poll(() => page.locator('[data-name="gro_index1"] .kv-guide-btn').textContent()).toBe('2/3图')
+    await swipe(page, 340, 40)
+    const last = page.locator('[data-name="gro_index2"] .kv-guide-btn')
+    await expect.poll(() => last.textContent()).toBe('跳转')
+    // On the last page the group no longer swipes back.
+    await swipe(page, 40, 340)
+    await expect.poll(() => last.isVisible()).toBe(true)
+    await last.tap()
+
+    const login = topWindow(page)
+    await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
+    await login.locator('input[name=phone]').fill('13800000001')
+    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await login.getByText('登录', { exact: true }).last().tap()
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功！')
+
+    const shell = topWindow(page)
+    await expect.poll(() => shell.getAttribute('data-window')).toBe('win_main_foot')
+    // The demo member has unread system messages and pending chats.
+    await expect.poll(() => shell.locator('[data-dot="3"]').count()).toBe(1)
+    await expect.poll(() => shell.locator('[data-dot="1"]').count()).toBe(1)
+    await page.screenshot({ path: '.tmp/shell.png' })
+
+    // Switching to the Friends tab opens its own shell window, which polls again at once.
+    await shell.locator('[data-tab="1"]').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_friend')
+    await expect.poll(() => topWindow(page).locator('.kv-tab-on').getAttribute('data-tab')).toBe('1')
+
+    // Next start: splash, then straight on to the shell without the login screen.
+    await page.reload()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('start')
+    await topWindow(page).getByText('跳转').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('index')
+    expect(await page.locator('[data-window="win_login"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a wrong password shows the server message; back twice closes the client', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(server.url)
+    // The first guide page's button leaves the guide at once.
+    await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
+
+    const login = topWindow(page)
+    await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
+    await login.locator('input[name=phone]').fill('13800000002')
+    await login.locator('input[name=password]').fill('wrong-password')
+    await login.getByText('登录', { exact: true }).last().tap()
+    await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误')
+    expect(await login.locator('input[name=phone]').inputValue()).toBe('13800000002')
+
+    await page.evaluate(() => history.back())
+    await expect.poll(() => toast(page).textContent()).toBe('再次点击退出')
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.evaluate(() => document.body.innerHTML.trim())).toBe('')
+    await context.close()
+  })
+})
