@@ -1,0 +1,253 @@
+// Test doubles of the platform services: memory storage, recorded notices, a scripted server and
+// picked files. Every model test builds its runtime from these.
+import type { Envelope } from '../../../protocol'
+import type {
+  HttpOutcome,
+  HttpRequest,
+  HttpTransport,
+  KeyValueStore,
+  Notices,
+  PreferenceStore,
+  UploadFiles,
+} from '../platform/types'
+
+/** JSON values in memory. Values are copied in and out, as a real store serialises them. */
+export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
+  const data = new Map<string, string>()
+  const store = {
+    get(key: string): unknown {
+      const text = data.get(key)
+      return text === undefined ? undefined : JSON.parse(text)
+    },
+    set(key: string, value: unknown): void {
+      const text = JSON.stringify(value)
+      if (text === undefined) data.delete(key)
+      else data.set(key, text)
+    },
+    remove(key: string): void {
+      data.delete(key)
+    },
+    keys: () => [...data.keys()],
+    flush: () => Promise.resolve(),
+    dump: () => Object.fromEntries([...data].map(([k, v]) => [k, JSON.parse(v) as unknown])),
+  }
+  for (const [k, v] of Object.entries(initial)) store.set(k, v)
+  return store
+}
+
+export function memoryPreferences(): PreferenceStore & { dump(): Record<string, string> } {
+  const data = new Map<string, string>()
+  return {
+    set: async (key, value) => void data.set(key, String(value)),
+    get: async (key) => data.get(key),
+    remove: async (key) => void data.delete(key),
+    dump: () => Object.fromEntries(data),
+  }
+}
+
+export interface RecordingNotices extends Notices {
+  toasts: { text: string; ms?: number }[]
+  /** 'show' for the untitled indicator, 'show:<title>' for a titled one, 'hide'. */
+  progress: string[]
+  /** Answers for the next dialogs and confirm questions, first first; an empty queue answers false. */
+  answers: boolean[]
+  /** Questions asked: a dialog as '<title>|<message>', a confirm question as its message. */
+  asked: string[]
+}
+
+export function recordingNotices(): RecordingNotices {
+  const n: RecordingNotices = {
+    toasts: [],
+    progress: [],
+    answers: [],
+    asked: [],
+    toast(text, ms) {
+      n.toasts.push(ms === undefined ? { text } : { text, ms })
+    },
+    showProgress(opts) {
+      n.progress.push(opts?.title ? `show:${opts.title}` : 'show')
+    },
+    hideProgress() {
+      n.progress.push('hide')
+    },
+    dialog(title, message) {
+      n.asked.push(`${title}|${message}`)
+      return Promise.resolve(n.answers.shift() ?? false)
+    },
+    confirm(message) {
+      n.asked.push(message)
+      return Promise.resolve(n.answers.shift() ?? false)
+    },
+  }
+  return n
+}
+
+export interface FilePart {
+  name: string
+  size: number
+  type: string
+  text: string
+}
+
+export interface RecordedRequest {
+  /** The URL's path, e.g. '/app/login'. */
+  path: string
+  url: string
+  /** Text fields (the last value of a repeated name). */
+  fields: Record<string, string>
+  /** File parts by part name, in the order sent. */
+  files: Record<string, FilePart[]>
+  multipart: boolean
+  headers: Record<string, string>
+  timeoutMs?: number
+}
+
+export type ScriptedReply = Envelope | unknown[] | ((req: RecordedRequest) => unknown)
+export type ScriptedFailure = 'network' | 'timeout' | 'not-json' | number
+
+type Script = { kind: 'reply'; reply: ScriptedReply } | { kind: 'fail'; failure: ScriptedFailure }
+
+export interface ScriptedHttp extends HttpTransport {
+  /** Every request so far, in the order sent. */
+  requests: RecordedRequest[]
+  /** The standing reply for a path: an envelope (or bare list), or a function of the request. */
+  reply(path: string, reply: ScriptedReply): void
+  /** A reply used once, before the standing one; several queue up in order. */
+  replyOnce(path: string, reply: ScriptedReply): void
+  /** The standing outcome for a path becomes a failure: no connection, time-out, an HTTP status, a body that is not JSON. */
+  fail(path: string, failure: ScriptedFailure): void
+  /**
+   * Holds the next request to the path until the returned function is called; it is then answered
+   * with what is scripted at that moment.
+   */
+  hold(path: string): () => void
+  /** Upload progress reports the next request to the path sends before it is answered. */
+  uploadSteps(path: string, steps: [loaded: number, total: number][]): void
+  /** Requests to one path. */
+  to(path: string): RecordedRequest[]
+  /** Requests still held back. */
+  readonly held: number
+}
+
+function pathOf(url: string): string {
+  return new URL(url, 'http://relative.invalid').pathname
+}
+
+async function record(req: HttpRequest): Promise<RecordedRequest> {
+  const fields: Record<string, string> = {}
+  const files: Record<string, FilePart[]> = {}
+  const multipart = typeof FormData !== 'undefined' && req.body instanceof FormData
+  for (const [name, value] of req.body.entries() as IterableIterator<[string, string | Blob]>) {
+    if (typeof value === 'string') fields[name] = value
+    else {
+      const f = value as Blob & { name?: string }
+      ;(files[name] ??= []).push({ name: f.name ?? '', size: f.size, type: f.type, text: await f.text() })
+    }
+  }
+  return { path: pathOf(req.url), url: req.url, fields, files, multipart, headers: { ...req.headers }, timeoutMs: req.timeoutMs }
+}
+
+function outcomeOf(script: Script | undefined, rec: RecordedRequest): HttpOutcome {
+  if (!script) return { ok: false, reason: 'network' }
+  if (script.kind === 'fail') {
+    const f = script.failure
+    if (f === 'network' || f === 'timeout') return { ok: false, reason: f }
+    if (f === 'not-json') return { ok: true, status: 200, text: '<html>busy</html>' }
+    return { ok: true, status: f, text: JSON.stringify({ resultCode: 10000, resultMessage: '', resultData: null }) }
+  }
+  const body = typeof script.reply === 'function' ? script.reply(rec) : script.reply
+  return { ok: true, status: 200, text: JSON.stringify(body) }
+}
+
+/**
+ * An HTTP transport answering from a script per path. An unscripted path gets no reply (as a
+ * lost connection would), so a test that forgets a reply sees the screen's no-reply behaviour.
+ */
+export function scriptedHttp(): ScriptedHttp {
+  const standing = new Map<string, Script>()
+  const once = new Map<string, Script[]>()
+  const holds = new Map<string, { released: boolean; wake?: () => void }[]>()
+  const steps = new Map<string, [number, number][]>()
+  let heldNow = 0
+
+  const http: ScriptedHttp = {
+    requests: [],
+    get held() {
+      return heldNow
+    },
+    reply(path, reply) {
+      standing.set(path, { kind: 'reply', reply })
+    },
+    replyOnce(path, reply) {
+      const q = once.get(path) ?? []
+      q.push({ kind: 'reply', reply })
+      once.set(path, q)
+    },
+    fail(path, failure) {
+      standing.set(path, { kind: 'fail', failure })
+    },
+    hold(path) {
+      const h: { released: boolean; wake?: () => void } = { released: false }
+      const q = holds.get(path) ?? []
+      q.push(h)
+      holds.set(path, q)
+      return () => {
+        h.released = true
+        h.wake?.()
+      }
+    },
+    uploadSteps(path, s) {
+      steps.set(path, s)
+    },
+    to(path) {
+      return http.requests.filter((r) => r.path === path)
+    },
+    async post(req) {
+      const rec = await record(req)
+      http.requests.push(rec)
+      const path = rec.path
+      const h = holds.get(path)?.shift()
+      if (h && !h.released) {
+        heldNow += 1
+        await new Promise<void>((resolve) => (h.wake = resolve))
+        heldNow -= 1
+      }
+      const s = steps.get(path)
+      if (s && req.onUploadProgress) {
+        steps.delete(path)
+        for (const [loaded, total] of s) req.onUploadProgress(loaded, total)
+      }
+      const script = once.get(path)?.shift() ?? standing.get(path)
+      return outcomeOf(script, rec)
+    },
+  }
+  return http
+}
+
+/**
+ * Picked files for tests: every path resolves to a small text file named after the path's last
+ * segment, unless it was given content with `add` or marked unreadable with `lose`.
+ */
+export function fakeUploads(): UploadFiles & {
+  add(path: string, content: string, name?: string, type?: string): void
+  lose(path: string): void
+  resolved: string[]
+} {
+  const added = new Map<string, Blob & { name?: string }>()
+  const lost = new Set<string>()
+  const resolved: string[] = []
+  return {
+    resolved,
+    add(path, content, name, type = 'application/octet-stream') {
+      added.set(path, new File([content], name ?? path.split('/').pop() ?? 'file', { type }))
+    },
+    lose(path) {
+      lost.add(path)
+    },
+    async resolve(path) {
+      if (lost.has(path)) throw new Error(`cannot read ${path}`)
+      resolved.push(path)
+      return added.get(path) ?? new File([`content of ${path}`], path.split('/').pop() || 'file', { type: 'image/jpeg' })
+    },
+  }
+}
