@@ -1,0 +1,111 @@
+// Builds the Korvane service: database, body parsers, the operations of the wire contract, the
+// uploads store and the built client, all behind one address.
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { accountHandlers, accountRouteConfigs } from './account/routes'
+import { advertHandlers } from './content/adverts'
+import { migrate, openDatabase, type Database } from './db/connection'
+import type { Deps } from './deps'
+import { contentTypes, uploadName, UploadStore, type FileKind } from './files/store'
+import { installErrorHandling, RateLimited } from './http/errors'
+import { registerOperations, type Handlers } from './http/operations'
+import { sysmsgHandlers } from './messages/sysmsgs'
+import { seedDemo } from './seed'
+import { chatHandlers } from './social/chat'
+
+export interface AppOptions {
+  /** Folder for the SQLite database (unless databaseUrl is set), uploads and temporary files. */
+  dataDir: string
+  /** PostgreSQL connection URL; SQLite in dataDir when absent. */
+  databaseUrl?: string
+  /** The built client, served at /. */
+  clientDir?: string
+  /** Password of the demo members; required when seeding. */
+  demoPassword?: string
+  logger?: boolean
+  /** Insert the demo data when the database is new. */
+  seed?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: { database: Database; uploads: UploadStore }
+  }
+}
+
+/** Largest single uploaded file. */
+export const maxFileSize = 50 * 1024 * 1024
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
+  let app: FastifyInstance | undefined
+  try {
+    const { fresh } = await migrate(database)
+    const uploads = new UploadStore(opts.dataDir, database.db)
+    await uploads.init()
+    if (fresh && opts.seed) {
+      if (!opts.demoPassword) throw new Error('demoPassword is required to seed the demo data')
+      await seedDemo(database.db, uploads, opts.demoPassword)
+    }
+
+    app = Fastify({
+      logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+      bodyLimit: 1024 * 1024,
+    })
+    app.decorate('korvane', { database, uploads })
+    app.addHook('onClose', async () => {
+      await database.close()
+    })
+    installErrorHandling(app)
+
+    await app.register(formbody, { bodyLimit: 1024 * 1024 })
+    await app.register(multipart, {
+      limits: { fieldNameSize: 100, fieldSize: 256 * 1024, fields: 50, fileSize: maxFileSize, files: 12, parts: 100 },
+    })
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new RateLimited('rate limited'),
+    })
+
+    await app.register(fastifyStatic, {
+      root: uploads.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (pathName) => uploadName.test(pathName.replace(/^\//, '')),
+      setHeaders(reply, path) {
+        const kind = uploadName.exec(path.split('/').pop() ?? '')?.[1] as FileKind | undefined
+        reply.header('Content-Type', kind ? contentTypes[kind] : 'application/octet-stream')
+        reply.header('X-Content-Type-Options', 'nosniff')
+      },
+    })
+
+    if (opts.clientDir) {
+      const root = resolve(opts.clientDir)
+      if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true })
+      else app.log.warn({ root }, 'client folder not found; the client is not served')
+    }
+
+    const deps: Deps = { db: database.db, uploads }
+    const handlers: Handlers = {
+      ...advertHandlers(deps),
+      ...accountHandlers(deps),
+      ...sysmsgHandlers(deps),
+      ...chatHandlers(deps),
+    }
+    registerOperations(app, deps, handlers, { ...accountRouteConfigs })
+    await app.ready()
+    return app
+  } catch (err) {
+    if (app) await app.close()
+    else await database.close()
+    throw err
+  }
+}

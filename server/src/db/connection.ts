@@ -1,0 +1,54 @@
+// Opens the database: SQLite in the data folder by default, PostgreSQL when a connection URL is given.
+// Both are driven through the same Kysely queries.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { migrations, type Dialect } from './migrations'
+import type { DB } from './schema'
+
+export interface Database {
+  db: Kysely<DB>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  dataDir: string
+  databaseUrl?: string
+}
+
+export function openDatabase(opts: DatabaseOptions): Database {
+  if (opts.databaseUrl) {
+    // bigint columns (times, counts) come back as numbers, as they do from SQLite; every value stored
+    // in one stays far below 2^53.
+    const types = {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    }
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types, max: 10 })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  mkdirSync(opts.dataDir, { recursive: true })
+  const sqlite = new SqliteDatabase(join(opts.dataDir, 'korvane.sqlite'))
+  sqlite.pragma('journal_mode = WAL')
+  // Every acknowledged write survives a killed process or a power cut.
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Brings the schema up to date; tells whether the database was new (no migration had run before). */
+export async function migrate(database: Database): Promise<{ fresh: boolean }> {
+  const all = migrations(database.dialect)
+  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => all } })
+  const before = await migrator.getMigrations()
+  const fresh = before.every((m) => m.executedAt === undefined)
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return { fresh }
+}

@@ -1,0 +1,145 @@
+// Registers every operation of the wire contract as a POST route. A route reads only the fields its
+// operation declares (from a form or a multipart body), validates them, checks who is asking, and
+// hands the values to the operation's handler.
+import type { Static, TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType } from '@sinclair/typebox/errors'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Code, operations, type Envelope, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol'
+import type { DB } from '../db/schema'
+import type { FileKind, ReceivedFile, StoredFile, UploadStore } from '../files/store'
+import { fail } from './envelope'
+import { sessionMember, tokenOf } from './sessions'
+
+export interface OperationContext<P extends Path> {
+  fields: Static<Operations[P]['fields']>
+  /** Kept files per declared part name, in the order sent. */
+  files: Record<string, StoredFile[]>
+  /** The member of the presented token; always set for `member` and `reader` operations. */
+  member: number | undefined
+  /** The presented token, when it is a valid one. */
+  token: string | undefined
+  request: FastifyRequest
+}
+
+export type OperationHandler<P extends Path> = (ctx: OperationContext<P>) => Promise<Envelope<ReplyData<P>> | Envelope<null>>
+export type Handlers = { [P in Path]: OperationHandler<P> }
+/** Route options per operation, for instance a rate limit. */
+export type RouteConfigs = Partial<Record<Path, Record<string, unknown>>>
+
+/** A refusal of bad input, thrown while reading a request and answered as a failure envelope. */
+export class BadInput extends Error {
+  constructor(message: string) {
+    super(message)
+  }
+}
+
+function messageFor(name: string, value: unknown, type: ValueErrorType | undefined): string {
+  if (value === '' || value === undefined) return `缺少参数：${name}`
+  if (type === ValueErrorType.StringMaxLength) return `参数过长：${name}`
+  return `参数格式不正确：${name}`
+}
+
+interface RouteDeps {
+  db: Kysely<DB>
+  uploads: UploadStore
+}
+
+export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}): void {
+  for (const path of Object.keys(operations) as Path[]) {
+    const def: OperationDef = operations[path]
+    const handler = handlers[path] as OperationHandler<Path> | undefined
+    if (!handler) throw new Error(`no handler for ${path}`)
+    const properties = def.fields.properties as Record<string, TSchema>
+    const required = new Set<string>(def.fields.required ?? [])
+    if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
+    const check = TypeCompiler.Compile(def.fields)
+
+    app.post(path, { config: configs[path] ?? {} }, async (request) => {
+      const token = tokenOf(request.headers.authorization)
+      const member = token === undefined ? undefined : await sessionMember(deps.db, token)
+      if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')
+
+      const received: ReceivedFile[] = []
+      try {
+        const raw = await readFields(request, properties, def.files ?? {}, deps.uploads, received)
+        const values: Record<string, unknown> = {}
+        for (const name of Object.keys(properties)) {
+          if (raw[name] !== undefined) values[name] = raw[name]
+          // A field the client left out reads as empty, so "left out" and "sent empty" answer alike.
+          else if (required.has(name)) values[name] = ''
+        }
+        if (!check.Check(values)) {
+          const first = check.Errors(values).First()
+          const name = first?.path.replace(/^\//, '') || Object.keys(properties)[0] || ''
+          return fail(Code.badInput, messageFor(name, values[name], first?.type))
+        }
+        if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
+
+        const files: Record<string, StoredFile[]> = {}
+        for (const file of received) {
+          if (file.truncated) throw new BadInput('文件过大')
+          if (file.size === 0) throw new BadInput('文件为空')
+          if (!file.kind) throw new BadInput('不支持的文件类型')
+        }
+        for (const file of received.splice(0)) {
+          const kept = await deps.uploads.keep(file as ReceivedFile & { kind: FileKind }, member)
+          ;(files[file.part] ??= []).push(kept)
+        }
+        return await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
+      } catch (err) {
+        if (err instanceof BadInput) return fail(Code.badInput, err.message)
+        throw err
+      } finally {
+        if (received.length > 0) await deps.uploads.discard(received)
+      }
+    })
+  }
+}
+
+/** The declared fields of a form or multipart body; repeated fields come back as lists (and fail validation). */
+async function readFields(
+  request: FastifyRequest,
+  properties: Record<string, TSchema>,
+  fileParts: Record<string, number>,
+  uploads: UploadStore,
+  received: ReceivedFile[],
+): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = Object.create(null)
+  const put = (name: string, value: unknown) => {
+    if (!Object.hasOwn(properties, name)) return
+    const had = out[name]
+    out[name] = had === undefined ? value : [had, value].flat()
+  }
+  if (request.isMultipart()) {
+    const counts: Record<string, number> = {}
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new BadInput(`参数过长：${part.fieldname}`)
+        put(part.fieldname, part.value)
+        continue
+      }
+      const max = Object.hasOwn(fileParts, part.fieldname) ? fileParts[part.fieldname] : 0
+      if (max === 0) {
+        // Parts the operation does not take are read past and dropped.
+        part.file.resume()
+        continue
+      }
+      counts[part.fieldname] = (counts[part.fieldname] ?? 0) + 1
+      if (counts[part.fieldname] > max) {
+        part.file.resume()
+        throw new BadInput('文件数量过多')
+      }
+      received.push(await uploads.receive(part.fieldname, part.file))
+    }
+    return out
+  }
+  const body = request.body
+  if (body && typeof body === 'object') {
+    for (const name of Object.keys(properties)) {
+      if (Object.hasOwn(body, name)) put(name, (body as Record<string, unknown>)[name])
+    }
+  }
+  return out
+}

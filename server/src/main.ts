@@ -1,0 +1,43 @@
+// Starts the Korvane service from its settings.
+import { buildApp } from './app'
+import { demoMembers } from './seed'
+import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
+
+const settings = readSettings()
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  clientDir: settings.clientDir,
+  demoPassword: settings.demoPassword,
+  logger: true,
+  seed: true,
+})
+
+let stopping = false
+async function stop(signal: string): Promise<void> {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+const address = await app.listen({ port: settings.port, host: settings.host })
+const password = settings.demoPasswordIsDefault
+  ? `password: ${defaultDemoPassword} (the default; set KORVANE_DEMO_PASSWORD to change it for a new database)`
+  : 'password: the value of KORVANE_DEMO_PASSWORD'
+console.log(
+  [
+    `Korvane listening on ${address}`,
+    `Database: ${describeDatabase(settings)}`,
+    `Demo members (when the database was seeded): ${demoMembers.map((m) => m.mobile).join(', ')}`,
+    `  ${password}`,
+  ].join('\n'),
+)

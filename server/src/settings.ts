@@ -1,0 +1,40 @@
+// Deployment settings, read from the environment with working defaults.
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string | undefined
+  /** The demo members' password; `demoPasswordIsDefault` tells whether it was left at the documented default. */
+  demoPassword: string
+  demoPasswordIsDefault: boolean
+  clientDir: string
+}
+
+export const defaultDemoPassword = 'korvane2026'
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir: env.KORVANE_DATA || './data',
+    databaseUrl: env.DATABASE_URL || undefined,
+    demoPassword: env.KORVANE_DEMO_PASSWORD || defaultDemoPassword,
+    demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
+    clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
+  }
+}
+
+/** The database as a person may read it: the file, or the PostgreSQL address without its password. */
+export function describeDatabase(s: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  if (!s.databaseUrl) return `SQLite in ${s.dataDir}`
+  try {
+    const url = new URL(s.databaseUrl)
+    if (url.password) url.password = '***'
+    return `PostgreSQL ${url.toString()}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}
