@@ -41,6 +41,7 @@ declare module 'fastify' {
 /** Largest single uploaded file. */
 export const maxFileSize = 50 * 1024 * 1024
 
+/** Everything registered; the caller listens, injects or adds to it before it is ready. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   let app: FastifyInstance | undefined
@@ -101,7 +102,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ...chatHandlers(deps),
     }
     registerOperations(app, deps, handlers, { ...accountRouteConfigs })
-    await app.ready()
     return app
   } catch (err) {
     if (app) await app.close()

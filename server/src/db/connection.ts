@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { migrations, type Dialect } from './migrations'
 import type { DB } from './schema'
@@ -45,7 +45,13 @@ export function openDatabase(opts: DatabaseOptions): Database {
 /** Brings the schema up to date; tells whether the database was new (no migration had run before). */
 export async function migrate(database: Database): Promise<{ fresh: boolean }> {
   const all = migrations(database.dialect)
-  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => all } })
+  // On PostgreSQL the bookkeeping table lives in the schema the connection works in (its search path),
+  // so that several schemas of one database each keep their own.
+  const migrationTableSchema =
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
+      : undefined
+  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => all }, migrationTableSchema })
   const before = await migrator.getMigrations()
   const fresh = before.every((m) => m.executedAt === undefined)
   const { error } = await migrator.migrateToLatest()

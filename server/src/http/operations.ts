@@ -48,54 +48,66 @@ interface RouteDeps {
 
 export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}): void {
   for (const path of Object.keys(operations) as Path[]) {
-    const def: OperationDef = operations[path]
     const handler = handlers[path] as OperationHandler<Path> | undefined
     if (!handler) throw new Error(`no handler for ${path}`)
-    const properties = def.fields.properties as Record<string, TSchema>
-    const required = new Set<string>(def.fields.required ?? [])
-    if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
-    const check = TypeCompiler.Compile(def.fields)
-
-    app.post(path, { config: configs[path] ?? {} }, async (request) => {
-      const token = tokenOf(request.headers.authorization)
-      const member = token === undefined ? undefined : await sessionMember(deps.db, token)
-      if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')
-
-      const received: ReceivedFile[] = []
-      try {
-        const raw = await readFields(request, properties, def.files ?? {}, deps.uploads, received)
-        const values: Record<string, unknown> = {}
-        for (const name of Object.keys(properties)) {
-          if (raw[name] !== undefined) values[name] = raw[name]
-          // A field the client left out reads as empty, so "left out" and "sent empty" answer alike.
-          else if (required.has(name)) values[name] = ''
-        }
-        if (!check.Check(values)) {
-          const first = check.Errors(values).First()
-          const name = first?.path.replace(/^\//, '') || Object.keys(properties)[0] || ''
-          return fail(Code.badInput, messageFor(name, values[name], first?.type))
-        }
-        if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
-
-        const files: Record<string, StoredFile[]> = {}
-        for (const file of received) {
-          if (file.truncated) throw new BadInput('文件过大')
-          if (file.size === 0) throw new BadInput('文件为空')
-          if (!file.kind) throw new BadInput('不支持的文件类型')
-        }
-        for (const file of received.splice(0)) {
-          const kept = await deps.uploads.keep(file as ReceivedFile & { kind: FileKind }, member)
-          ;(files[file.part] ??= []).push(kept)
-        }
-        return await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
-      } catch (err) {
-        if (err instanceof BadInput) return fail(Code.badInput, err.message)
-        throw err
-      } finally {
-        if (received.length > 0) await deps.uploads.discard(received)
-      }
-    })
+    registerOperation(app, deps, path, operations[path], handler, { config: configs[path] })
   }
+}
+
+/** One operation as a POST route: read the declared fields and files, validate, check access, handle. */
+export function registerOperation(
+  app: FastifyInstance,
+  deps: RouteDeps,
+  path: string,
+  def: OperationDef,
+  handler: OperationHandler<Path>,
+  opts: { config?: Record<string, unknown>; maxFileSize?: number } = {},
+): void {
+  const properties = def.fields.properties as Record<string, TSchema>
+  const required = new Set<string>(def.fields.required ?? [])
+  if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
+  const check = TypeCompiler.Compile(def.fields)
+
+  app.post(path, { config: opts.config ?? {} }, async (request) => {
+    const token = tokenOf(request.headers.authorization)
+    const member = token === undefined ? undefined : await sessionMember(deps.db, token)
+    if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')
+
+    const received: ReceivedFile[] = []
+    try {
+      const raw = await readFields(request, properties, def.files ?? {}, opts.maxFileSize, deps.uploads, received)
+      const values: Record<string, unknown> = {}
+      for (const name of Object.keys(properties)) {
+        if (raw[name] !== undefined) values[name] = raw[name]
+        // A field the client left out reads as empty, so "left out" and "sent empty" answer alike.
+        else if (required.has(name)) values[name] = ''
+      }
+      if (!check.Check(values)) {
+        const first = check.Errors(values).First()
+        const name = first?.path.replace(/^\//, '') || Object.keys(properties)[0] || ''
+        return fail(Code.badInput, messageFor(name, values[name], first?.type))
+      }
+      if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
+
+      for (const file of received) {
+        if (file.truncated) throw new BadInput('文件过大')
+        if (file.size === 0) throw new BadInput('文件为空')
+        if (!file.kind) throw new BadInput('不支持的文件类型')
+      }
+      const files: Record<string, StoredFile[]> = {}
+      while (received.length > 0) {
+        const file = received[0] as ReceivedFile & { kind: FileKind }
+        ;(files[file.part] ??= []).push(await deps.uploads.keep(file, member))
+        received.shift()
+      }
+      return await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
+    } catch (err) {
+      if (err instanceof BadInput) return fail(Code.badInput, err.message)
+      throw err
+    } finally {
+      if (received.length > 0) await deps.uploads.discard(received)
+    }
+  })
 }
 
 /** The declared fields of a form or multipart body; repeated fields come back as lists (and fail validation). */
@@ -103,6 +115,7 @@ async function readFields(
   request: FastifyRequest,
   properties: Record<string, TSchema>,
   fileParts: Record<string, number>,
+  maxFileSize: number | undefined,
   uploads: UploadStore,
   received: ReceivedFile[],
 ): Promise<Record<string, unknown>> {
@@ -114,7 +127,7 @@ async function readFields(
   }
   if (request.isMultipart()) {
     const counts: Record<string, number> = {}
-    for await (const part of request.parts()) {
+    for await (const part of request.parts(maxFileSize ? { limits: { fileSize: maxFileSize } } : undefined)) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new BadInput(`参数过长：${part.fieldname}`)
         put(part.fieldname, part.value)

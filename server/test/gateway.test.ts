@@ -1,0 +1,158 @@
+// The operation gateway: field reading and validation, access checks, body formats, unknown paths,
+// and errors that never leak what happened inside.
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Code } from '../../protocol'
+import { freshApp, post, signIn } from './helpers'
+
+let app: FastifyInstance
+let chen: { userId: string; token: string }
+let lin: { userId: string; token: string }
+
+beforeAll(async () => {
+  app = await freshApp()
+  chen = await signIn(app, '13800000001')
+  lin = await signIn(app, '13800000002')
+})
+afterAll(() => app.close())
+
+describe('bad input', () => {
+  it.each([
+    ['left out', {}, '缺少参数：userId'],
+    ['empty', { userId: '' }, '缺少参数：userId'],
+    ['not digits', { userId: 'abc' }, '参数格式不正确：userId'],
+    ['zero', { userId: '0' }, '参数格式不正确：userId'],
+    ['leading zero', { userId: '01' }, '参数格式不正确：userId'],
+    ['seventeen digits', { userId: '12345678901234567' }, '参数格式不正确：userId'],
+    ['SQL in it', { userId: "1' or '1'='1" }, '参数格式不正确：userId'],
+  ])('userId %s is refused with a plain message', async (_case, fields, message) => {
+    const reply = await post(app, '/app/user/detail', fields, { token: chen.token })
+    expect(reply.status).toBe(200)
+    expect(reply.env).toEqual({ resultCode: Code.badInput, resultMessage: message, resultData: null })
+  })
+
+  it('refuses a field sent twice', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app/user/detail',
+      headers: { authorization: `Bearer ${chen.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${chen.userId}&userId=${lin.userId}`,
+    })
+    expect(res.json()).toMatchObject({ resultCode: Code.badInput, resultMessage: '参数格式不正确：userId' })
+  })
+
+  it('refuses an overlong field', async () => {
+    const reply = await post(app, '/app/login', { deviceId: 'd', username: '1'.repeat(33), password: 'x' })
+    expect(reply.env).toMatchObject({ resultCode: Code.badInput, resultMessage: '参数过长：username', resultData: null })
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"userId": '],
+    ['an unknown body type', 'application/xml', '<userId>1</userId>'],
+    ['a form over the size limit', 'application/x-www-form-urlencoded', `userId=1&pad=${'x'.repeat(1_100_000)}`],
+  ])('answers %s with a failure envelope', async (_case, type, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/app/user/detail', headers: { 'content-type': type, authorization: `Bearer ${chen.token}` }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ resultCode: Code.badInput, resultData: null })
+    expect(res.json().resultMessage).toMatch(/^请求/)
+  })
+
+  it('reads only the declared fields', async () => {
+    const reply = await post(app, '/app/user/detail', { userId: lin.userId, constructor: 'x', ['__proto__']: 'y', extra: 'z' }, { token: chen.token })
+    expect(reply.env.resultCode).toBe(Code.success)
+  })
+})
+
+describe('access', () => {
+  const badTokens: Array<[string, (t: string) => string | undefined]> = [
+    ['no token', () => undefined],
+    ['a token of the wrong shape', () => 'not-a-token'],
+    ['an unknown token', () => 'A'.repeat(43)],
+    ['a token with one character changed', (t) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1)],
+  ]
+
+  it.each(badTokens)('a member operation with %s is refused', async (_case, tokenFor) => {
+    const reply = await post(app, '/app/imsysmsg/sysmsgList', { userId: chen.userId }, { token: tokenFor(chen.token) })
+    expect(reply.env).toEqual({ resultCode: Code.notSignedIn, resultMessage: '请先登录', resultData: null })
+  })
+
+  it.each(badTokens)('a reader operation with %s is refused', async (_case, tokenFor) => {
+    const reply = await post(app, '/app/user/detail', { userId: chen.userId }, { token: tokenFor(chen.token) })
+    expect(reply.env.resultCode).toBe(Code.notSignedIn)
+  })
+
+  it.each(['/app/imsysmsg/sysmsgList', '/app/chatList', '/app/loginOut'])('%s refuses to act for another member', async (path) => {
+    const reply = await post(app, path, { userId: lin.userId, deviceId: 'd' }, { token: chen.token })
+    expect(reply.env).toEqual({ resultCode: Code.notSignedIn, resultMessage: '请先登录', resultData: null })
+    // The token still works: nothing was revoked on the way.
+    expect((await post(app, '/app/chatList', { userId: chen.userId }, { token: chen.token })).env.resultCode).toBe(Code.success)
+  })
+
+  it('a reader operation may look at another member', async () => {
+    const reply = await post(app, '/app/user/detail', { userId: lin.userId }, { token: chen.token })
+    expect(reply.env).toMatchObject({ resultCode: Code.success, resultData: { id: lin.userId, nickName: '林晓' } })
+  })
+
+  it('an open operation needs no token', async () => {
+    expect((await post(app, '/app/advert/ctAdList')).env.resultCode).toBe(Code.success)
+  })
+})
+
+describe('multipart bodies', () => {
+  it('reads the fields of a multipart body and drops file parts the operation does not take', async () => {
+    const reply = await post(app, '/app/imsysmsg/sysmsgList', { userId: chen.userId }, {
+      token: chen.token,
+      multipart: [{ name: 'file', value: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), filename: 'a.jpg', type: 'image/jpeg' }],
+    })
+    expect(reply.env.resultCode).toBe(Code.success)
+    expect(Array.isArray(reply.env.resultData)).toBe(true)
+  })
+
+  it('validates multipart fields like form fields', async () => {
+    const reply = await post(app, '/app/login', { deviceId: 'd', username: '13800000001', password: 'p'.repeat(65) }, { multipart: [] })
+    expect(reply.env).toMatchObject({ resultCode: Code.badInput, resultMessage: '参数过长：password' })
+  })
+
+  it('signs in through a multipart body', async () => {
+    const { demoPassword } = await import('./helpers')
+    const reply = await post(app, '/app/login', { deviceId: 'd', username: '13800000002', password: demoPassword }, { multipart: [] })
+    expect(reply.env.resultCode).toBe(Code.success)
+    expect(reply.env.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+})
+
+describe('replies', () => {
+  it.each([
+    ['a success', () => post(app, '/app/advert/ctAdList')],
+    ['a refusal', () => post(app, '/app/chatList', { userId: chen.userId })],
+    ['bad input', () => post(app, '/app/user/detail', { userId: 'x' }, { token: chen.token })],
+  ])('%s carries its code as a number', async (_case, send) => {
+    const reply = await send()
+    expect(typeof reply.env.resultCode).toBe('number')
+    expect(Object.keys(reply.env).sort()).toEqual(['resultCode', 'resultData', 'resultMessage'])
+  })
+
+  it.each([
+    ['POST', '/app/no/such/thing'],
+    ['GET', '/app/login'],
+  ])('%s %s answers a failure envelope', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ resultCode: Code.failed, resultMessage: '接口不存在', resultData: null })
+  })
+})
+
+describe('unexpected errors', () => {
+  it('answer a plain message without a stack trace or a database message', async () => {
+    const broken = await freshApp()
+    try {
+      const member = await signIn(broken, '13800000001')
+      await broken.korvane.database.db.schema.dropTable('chat_deliveries').execute()
+      const reply = await post(broken, '/app/chatList', { userId: member.userId }, { token: member.token })
+      expect(reply.env).toEqual({ resultCode: Code.failed, resultMessage: '服务器繁忙，请稍后再试', resultData: null })
+      expect(reply.body).not.toMatch(/chat_deliveries|no such table|does not exist|\bat \S+:\d+|Error/)
+    } finally {
+      await broken.close()
+    }
+  })
+})

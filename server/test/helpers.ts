@@ -1,0 +1,99 @@
+// Test helpers: a service on a fresh database (SQLite in a temporary folder, or a fresh PostgreSQL
+// schema when DATABASE_URL is set), signing in, and posting forms.
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { parseEnvelope, type Envelope } from '../../protocol'
+import { buildApp } from '../src/app'
+
+export const demoPassword = 'test-demo-pass'
+
+/** A fresh PostgreSQL schema on DATABASE_URL, and the URL that makes it the search path. */
+async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  await admin.query(`create schema ${schema}`)
+  await admin.end()
+  const url = new URL(databaseUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: databaseUrl })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    },
+  }
+}
+
+/** A service with the demo data on a new database; closing it removes the data. */
+export async function freshApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'korvane-test-'))
+  const pgSchema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ dataDir, databaseUrl: pgSchema?.url, demoPassword, seed: opts.seed ?? true })
+  } catch (err) {
+    await pgSchema?.drop()
+    await rm(dataDir, { recursive: true, force: true })
+    throw err
+  }
+  app.addHook('onClose', async () => {
+    await rm(dataDir, { recursive: true, force: true })
+  })
+  if (pgSchema) {
+    // Runs after the service's own hook has closed its pool.
+    app.addHook('onClose', pgSchema.drop)
+  }
+  return app
+}
+
+export interface Reply {
+  status: number
+  body: string
+  env: Envelope
+}
+
+/** Posts a form (or, given `multipart`, a multipart body) and parses the envelope. */
+export async function post(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  opts: { token?: string; multipart?: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {}
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`
+  let payload: string | Buffer
+  if (opts.multipart) {
+    const boundary = `----korvane${randomBytes(8).toString('hex')}`
+    const chunks: Buffer[] = []
+    for (const p of [...Object.entries(fields).map(([name, value]) => ({ name, value })), ...opts.multipart] as Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>) {
+      const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+      const type = p.filename ? `\r\nContent-Type: ${p.type ?? 'application/octet-stream'}` : ''
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
+    }
+    chunks.push(Buffer.from(`--${boundary}--\r\n`))
+    payload = Buffer.concat(chunks)
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`
+  } else {
+    payload = new URLSearchParams(fields).toString()
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+  }
+  const res = await app.inject({ method: 'POST', url: path, headers, payload })
+  const env = parseEnvelope(res.body)
+  if (!env) throw new Error(`no envelope from ${path}: ${res.statusCode} ${res.body}`)
+  return { status: res.statusCode, body: res.body, env }
+}
+
+/** Signs a demo member in and returns its id and token. */
+export async function signIn(app: FastifyInstance, mobile: string): Promise<{ userId: string; token: string }> {
+  const { env } = await post(app, '/app/login', { deviceId: 'test-device', username: mobile, password: demoPassword })
+  const detail = env.resultData as { id?: string } | null
+  if (env.resultCode !== 10000 || !env.token || !detail?.id) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(env)}`)
+  return { userId: detail.id, token: env.token }
+}
