@@ -1,0 +1,47 @@
+// Notices drawn with Vant: toasts in the middle, the progress indicator as a loading toast, and
+// the two dialog forms. Each component is imported on its own so only these ship.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import 'vant/es/toast/style/index'
+import { showConfirmDialog } from 'vant/es/dialog'
+import 'vant/es/dialog/style/index'
+import type { Notices } from './types'
+
+type ToastHandle = ReturnType<typeof showToast>
+
+export function createVantNotices(): Notices {
+  // Separate instances, so a toast does not close the progress indicator (or the other way round).
+  allowMultipleToast(true)
+  let lastToast: ToastHandle | undefined
+  let progress: ToastHandle | undefined
+  // Several requests may show the indicator at once; it goes when the last of them is done.
+  let shown = 0
+
+  const ask = (options: Parameters<typeof showConfirmDialog>[0]) =>
+    showConfirmDialog({ confirmButtonText: '确定', cancelButtonText: '取消', ...options }).then(
+      (action) => action === 'confirm',
+      () => false,
+    )
+
+  return {
+    toast(text, durationMs = 2000) {
+      // A new toast replaces the one still showing.
+      lastToast?.close()
+      lastToast = showToast({ message: text, position: 'middle', duration: durationMs, forbidClick: false })
+    },
+    showProgress(opts) {
+      shown += 1
+      progress?.close()
+      progress = opts?.title
+        ? showLoadingToast({ message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, forbidClick: false, duration: 0, position: 'middle', wordBreak: 'break-word' })
+        : showLoadingToast({ forbidClick: true, duration: 0, position: 'middle' })
+    },
+    hideProgress() {
+      if (shown > 0) shown -= 1
+      if (shown > 0) return
+      progress?.close()
+      progress = undefined
+    },
+    dialog: (title, message) => ask({ title, message }),
+    confirm: (message) => ask({ message }),
+  }
+}
