@@ -68,7 +68,6 @@ async function phoneFile(path: string): Promise<Blob & { name?: string }> {
 
 export async function createNativePlatform(opts: { version: string; notices: Notices }): Promise<Platform> {
   const store = await preferencesJsonStore(Preferences, NATIVE_STORE_PREFIX)
-  const info = await Device.getInfo()
   let deviceId: Promise<string> | undefined
   return {
     store,
@@ -76,7 +75,7 @@ export async function createNativePlatform(opts: { version: string; notices: Not
     device: {
       deviceId: () => (deviceId ??= Device.getId().then((r) => r.identifier)),
       version: opts.version,
-      systemType: info.platform === 'ios' ? 'ios' : 'android',
+      systemType: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       windowSize,
       safeArea,
     },
