@@ -32,7 +32,7 @@ export function openDatabase(opts: DatabaseOptions): Database {
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(opts.dataDir, { recursive: true })
-  const sqlite = new SqliteDatabase(join(opts.dataDir, 'korvane.sqlite'))
+  const sqlite = new SqliteDatabase(sqlitePath(opts.dataDir))
   sqlite.pragma('journal_mode = WAL')
   // Every acknowledged write survives a killed process or a power cut.
   sqlite.pragma('synchronous = FULL')
@@ -42,8 +42,7 @@ export function openDatabase(opts: DatabaseOptions): Database {
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-/** Brings the schema up to date; tells whether the database was new (no migration had run before). */
-export async function migrate(database: Database): Promise<{ fresh: boolean }> {
+async function migrator(database: Database): Promise<Migrator> {
   const all = migrations(database.dialect)
   // On PostgreSQL the bookkeeping table lives in the schema the connection works in (its search path),
   // so that several schemas of one database each keep their own.
@@ -51,10 +50,23 @@ export async function migrate(database: Database): Promise<{ fresh: boolean }> {
     database.dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db)).rows[0]?.schema
       : undefined
-  const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => all }, migrationTableSchema })
-  const before = await migrator.getMigrations()
-  const fresh = before.every((m) => m.executedAt === undefined)
-  const { error } = await migrator.migrateToLatest()
+  return new Migrator({ db: database.db, provider: { getMigrations: async () => all }, migrationTableSchema })
+}
+
+/** Whether no migration has run on this database yet. */
+export async function isNew(database: Database): Promise<boolean> {
+  const infos = await (await migrator(database)).getMigrations()
+  return infos.every((m) => m.executedAt === undefined)
+}
+
+/** Brings the schema up to date; tells whether the database was new (no migration had run before). */
+export async function migrate(database: Database): Promise<{ fresh: boolean }> {
+  const m = await migrator(database)
+  const fresh = (await m.getMigrations()).every((info) => info.executedAt === undefined)
+  const { error } = await m.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return { fresh }
 }
+
+/** Where the SQLite database of a data folder lives. */
+export const sqlitePath = (dataDir: string): string => join(dataDir, 'korvane.sqlite')

@@ -1,0 +1,52 @@
+// The operator's command line: npm run admin -- <command>. Uses the service's own settings to find
+// the database.
+import { existsSync } from 'node:fs'
+import { isNew, openDatabase, sqlitePath } from '../db/connection'
+import { readSettings } from '../settings'
+import { checkUsage, needsDatabase, runCommand, usage, UsageError } from './commands'
+
+async function main(args: string[]): Promise<number> {
+  try {
+    checkUsage(args)
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err
+    console.error(`Error: ${err.message}\n\n${usage}`)
+    return 2
+  }
+  if (!needsDatabase(args)) {
+    console.log(usage)
+    return 0
+  }
+  const settings = readSettings()
+  // The service creates (and seeds) the database on its first start; the command line never does.
+  const missing = `No Korvane database ${settings.databaseUrl ? 'at DATABASE_URL' : `in ${settings.dataDir}`} yet: start the service once to create it.`
+  if (!settings.databaseUrl && !existsSync(sqlitePath(settings.dataDir))) {
+    console.error(`Error: ${missing}`)
+    return 1
+  }
+  const database = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  try {
+    if (await isNew(database)) {
+      console.error(`Error: ${missing}`)
+      return 1
+    }
+    for (const line of await runCommand(database.db, args)) console.log(line)
+    return 0
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`Error: ${err.message}`)
+      return 1
+    }
+    throw err
+  } finally {
+    await database.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  },
+)

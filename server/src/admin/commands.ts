@@ -1,0 +1,105 @@
+// The operator's commands, kept apart from process handling so they can be run against any database.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+
+export const usage = `Usage: npm run admin -- <command>
+
+Commands:
+  help                       show this text
+  members                    list the members
+  approve <mobile>           approve a member who is waiting for approval
+  sms-outbox                 show the SMS messages the service would have sent
+  sessions revoke <mobile>   sign a member out on every device
+
+Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
+
+export class UsageError extends Error {}
+
+/** Commands that need no database. */
+export function needsDatabase(args: string[]): boolean {
+  const [command] = args
+  return command !== undefined && command !== 'help' && command !== '--help' && command !== '-h'
+}
+
+/** Checks the command line before anything is opened; throws UsageError on bad use. */
+export function checkUsage(args: string[]): void {
+  const [command, ...rest] = args
+  const want = (n: number, what: string) => {
+    if (rest.length !== n) throw new UsageError(`${command} ${what}`)
+  }
+  switch (command) {
+    case undefined:
+      throw new UsageError('no command given')
+    case 'help':
+    case '--help':
+    case '-h':
+    case 'members':
+    case 'sms-outbox':
+      return want(0, 'takes no arguments')
+    case 'approve':
+      return want(1, 'needs one mobile number')
+    case 'sessions':
+      if (rest[0] !== 'revoke') throw new UsageError('sessions knows only: sessions revoke <mobile>')
+      if (rest.length !== 2) throw new UsageError('sessions revoke needs one mobile number')
+      return
+    default:
+      throw new UsageError(`unknown command: ${command}`)
+  }
+}
+
+/** Display width: CJK characters take two columns. */
+const width = (s: string) => [...s].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1), 0)
+
+export function table(head: string[], rows: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))))
+  const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join('  ').trimEnd()
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)]
+}
+
+const date = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
+
+/** Runs one checked command line; returns the lines to print. Throws UsageError when a member is unknown. */
+export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string[]> {
+  const [command, ...rest] = args
+  switch (command) {
+    case 'help':
+    case '--help':
+    case '-h':
+      return usage.split('\n')
+
+    case 'members': {
+      const rows = await db.selectFrom('users').selectAll().orderBy('id').execute()
+      if (rows.length === 0) return ['No members.']
+      return table(
+        ['id', 'mobile', 'nickname', 'type', 'state', 'vip until', 'points'],
+        rows.map((u) => [String(u.id), u.mobile, u.nickname, u.usertype, u.state, u.is_vip ? date(u.vip_date) : '', String(u.amount)]),
+      )
+    }
+
+    case 'approve': {
+      const mobile = rest[0]
+      const user = await db.selectFrom('users').select(['id', 'state']).where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) throw new UsageError(`no member with mobile ${mobile}`)
+      if (user.state === 'normal') return [`${mobile} is already approved.`]
+      await db.updateTable('users').set({ state: 'normal' }).where('id', '=', user.id).execute()
+      return [`${mobile} approved.`]
+    }
+
+    case 'sms-outbox': {
+      const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50).execute()
+      if (rows.length === 0) return ['The SMS outbox is empty.']
+      return table(['id', 'time (UTC)', 'mobile', 'purpose', 'text'], rows.map((r) => [String(r.id), date(r.created_at), r.mobile, r.purpose, r.text]))
+    }
+
+    case 'sessions': {
+      const mobile = rest[1]
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) throw new UsageError(`no member with mobile ${mobile}`)
+      const result = await db.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst()
+      return [`${mobile}: ${Number(result.numDeletedRows)} session(s) revoked.`]
+    }
+
+    default:
+      throw new UsageError(`unknown command: ${command}`)
+  }
+}
