@@ -74,7 +74,7 @@ describe('commands', () => {
 
 describe('process', () => {
   const cli = async (args: string[], dataDir: string) => {
-    const env = { ...process.env, KORVANE_DATA: dataDir }
+    const env: NodeJS.ProcessEnv = { ...process.env, KORVANE_DATA: dataDir }
     delete env.DATABASE_URL
     try {
       const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], { env })
