@@ -72,7 +72,7 @@ export async function newPhone(browser: Browser): Promise<BrowserContext> {
   })
 }
 
-/** A real horizontal touch swipe, as a finger makes it. */
+/** A real horizontal touch swipe, as a finger makes it; it holds still before lifting, so no fling follows. */
 export async function swipe(page: Page, fromX: number, toX: number, y = 420): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const steps = 8
@@ -82,6 +82,7 @@ export async function swipe(page: Page, fromX: number, toX: number, y = 420): Pr
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     await page.waitForTimeout(16)
   }
+  await page.waitForTimeout(150)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

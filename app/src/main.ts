@@ -21,7 +21,7 @@ async function boot(): Promise<void> {
     notices,
     token: () => session.getToken(),
   })
-  const stack = createWindowStack()
+  const stack = createWindowStack({ exit: () => platform.app.exit() })
   const runtime: Runtime = { platform, session, gateway, notices, stack }
 
   // The platform's first window: the entry screen stays beneath everything the launch opens.

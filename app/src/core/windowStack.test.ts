@@ -73,6 +73,18 @@ describe('window stack', () => {
     expect(next).toHaveBeenCalledTimes(1)
   })
 
+  it('ends the client when the back key reaches the last window', () => {
+    const exit = vi.fn()
+    const s = createWindowStack({ exit })
+    s.open('index', { name: 'root' })
+    s.open('start')
+    s.backKey()
+    expect(exit).not.toHaveBeenCalled()
+    s.backKey()
+    expect(exit).toHaveBeenCalledTimes(1)
+    expect(names(s)).toEqual(['root'])
+  })
+
   it('keeps frames by name inside their window and reloads them on request', () => {
     const s = createWindowStack()
     s.open('win_main_foot', { name: 'index' })

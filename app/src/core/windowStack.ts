@@ -97,7 +97,12 @@ export interface WindowStack {
   removeBackHandler(windowName: string, handler: Listener): void
 }
 
-export function createWindowStack(): WindowStack {
+export interface StackOptions {
+  /** Ends the client: the back key on the last window does this instead of leaving nothing on screen. */
+  exit?: () => void
+}
+
+export function createWindowStack(options: StackOptions = {}): WindowStack {
   const windows = reactive<WindowEntry[]>([])
   const frontListeners = new Map<string, Set<Listener>>()
   const backHandlers = new Map<string, Listener>()
@@ -229,6 +234,7 @@ export function createWindowStack(): WindowStack {
     if (!w) return
     const handler = backHandlers.get(w.name)
     if (handler) handler()
+    else if (windows.length === 1 && options.exit) options.exit()
     else close(w.name)
   }
 

@@ -1,9 +1,17 @@
 // Notices drawn with Vant: toasts in the middle, the progress indicator as a loading toast, and
 // the two dialog forms. Each component is imported on its own so only these ship.
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
 import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style/index'
+// The styles these need, without the icon font: text and loading toasts draw no icon.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import type { Notices } from './types'
 
 type ToastHandle = ReturnType<typeof showToast>
