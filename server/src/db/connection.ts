@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely'
 import pg from 'pg'
 import { migrations, type Dialect } from './migrations'
 import type { DB } from './schema'
@@ -38,8 +38,31 @@ export function openDatabase(opts: DatabaseOptions): Database {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/**
+ * Keeps the most recently used prepared statements: the same few queries run on every poll, and
+ * preparing them anew each time is a good part of their cost. Safe because the single connection runs
+ * one query at a time and no query is streamed.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 256): KyselySqlite {
+  const cache = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) cache.delete(text)
+      else statement = sqlite.prepare(text)
+      cache.set(text, statement)
+      if (cache.size > max) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
 }
 
 async function migrator(database: Database): Promise<Migrator> {
