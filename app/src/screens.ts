@@ -1,24 +1,19 @@
-// The one table of screens: screen name -> its lazily loaded view.
+// The one table of screens: screen name -> its lazily loaded view. Each area lists its own screens.
 import type { Component } from 'vue'
-
-type Loader = () => Promise<{ default: Component }>
-
-const unbuilt: Loader = () => import('./ui/Unbuilt.vue')
-const emptyTab: Loader = () => import('./ui/EmptyFrame.vue')
+import { shellScreens } from './shell/screens'
+import { accountScreens } from './account/screens'
+import { contentScreens } from './content/screens'
+import { socialScreens } from './social/screens'
+import { emptyTab, unbuilt, type Loader } from './ui/loaders'
 
 export const screens: Record<string, Loader> = {
-  index: () => import('./shell/Entry.vue'),
-  gro_index: () => import('./shell/GuidePage.vue'),
-  start: () => import('./shell/Splash.vue'),
-  win_main_foot: () => import('./shell/MainFoot.vue'),
-  win_login: () => import('./account/Login.vue'),
-  // Tabs and screens that later work fills in.
-  win_main: emptyTab,
+  // Tabs that later work fills in show an empty frame; any other unknown screen an empty window.
   win_friend: emptyTab,
   win_circle: emptyTab,
-  win_mycenter: emptyTab,
-  win_regist: unbuilt,
-  win_forget: unbuilt,
+  ...shellScreens,
+  ...accountScreens,
+  ...contentScreens,
+  ...socialScreens,
 }
 
 export async function loadScreen(name: string): Promise<Component> {

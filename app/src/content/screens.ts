@@ -1,0 +1,5 @@
+import { emptyTab, type Loader } from '../ui/loaders'
+
+export const contentScreens: Record<string, Loader> = {
+  win_main: emptyTab,
+}

@@ -1,0 +1,3 @@
+import type { Loader } from '../ui/loaders'
+
+export const socialScreens: Record<string, Loader> = {}
