@@ -34,7 +34,8 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    korvane: { database: Database; uploads: UploadStore }
+    /** The service's database and uploads store; `seeded` tells whether this start inserted the demo data. */
+    korvane: { database: Database; uploads: UploadStore; seeded: boolean }
   }
 }
 
@@ -49,7 +50,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const { fresh } = await migrate(database)
     const uploads = new UploadStore(opts.dataDir, database.db)
     await uploads.init()
-    if (fresh && opts.seed) {
+    const seeded = fresh && opts.seed === true
+    if (seeded) {
       if (!opts.demoPassword) throw new Error('demoPassword is required to seed the demo data')
       await seedDemo(database.db, uploads, opts.demoPassword)
     }
@@ -58,7 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       bodyLimit: 1024 * 1024,
     })
-    app.decorate('korvane', { database, uploads })
+    app.decorate('korvane', { database, uploads, seeded })
     app.addHook('onClose', async () => {
       await database.close()
     })

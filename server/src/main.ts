@@ -30,14 +30,16 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 const address = await app.listen({ port: settings.port, host: settings.host })
+const mobiles = demoMembers.map((m) => m.mobile).join(', ')
 const password = settings.demoPasswordIsDefault
-  ? `password: ${defaultDemoPassword} (the default; set KORVANE_DEMO_PASSWORD to change it for a new database)`
+  ? `password: ${defaultDemoPassword} (the default; KORVANE_DEMO_PASSWORD sets another)`
   : 'password: the value of KORVANE_DEMO_PASSWORD'
 console.log(
   [
     `Korvane listening on ${address}`,
     `Database: ${describeDatabase(settings)}`,
-    `Demo members (when the database was seeded): ${demoMembers.map((m) => m.mobile).join(', ')}`,
-    `  ${password}`,
+    app.korvane.seeded
+      ? `Demo members created: ${mobiles}\n  ${password}`
+      : `Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`,
   ].join('\n'),
 )

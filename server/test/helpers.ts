@@ -31,25 +31,32 @@ async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: ()
   }
 }
 
-/** A service with the demo data on a new database; closing it removes the data. */
-export async function freshApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+/** A new, empty place to keep data: a temporary folder, and a fresh schema when DATABASE_URL is set. */
+export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: string; remove: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-test-'))
   const pgSchema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined
+  return {
+    dataDir,
+    databaseUrl: pgSchema?.url,
+    remove: async () => {
+      await pgSchema?.drop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A service with the demo data on a new database; closing it removes the data. */
+export async function freshApp(opts: { seed?: boolean } = {}): Promise<FastifyInstance> {
+  const store = await freshStore()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir, databaseUrl: pgSchema?.url, demoPassword, seed: opts.seed ?? true })
+    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, demoPassword, seed: opts.seed ?? true })
   } catch (err) {
-    await pgSchema?.drop()
-    await rm(dataDir, { recursive: true, force: true })
+    await store.remove()
     throw err
   }
-  app.addHook('onClose', async () => {
-    await rm(dataDir, { recursive: true, force: true })
-  })
-  if (pgSchema) {
-    // Runs after the service's own hook has closed its pool.
-    app.addHook('onClose', pgSchema.drop)
-  }
+  // Runs after the service's own hook has closed its database.
+  app.addHook('onClose', store.remove)
   return app
 }
 
