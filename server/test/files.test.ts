@@ -87,6 +87,22 @@ describe('file parts', () => {
     expect(reply.env).toEqual({ resultCode: code, resultMessage: message, resultData: null })
     expect(await leftovers()).toEqual({ tmp: [], kept: before.kept })
   })
+
+  it('refuses a file part cut short and keeps nothing', async () => {
+    const before = await leftovers()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/app/test/upload',
+      headers: { authorization: `Bearer ${chen.token}`, 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: Buffer.concat([
+        Buffer.from(`--xyz\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${chen.userId}\r\n`),
+        Buffer.from('--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        jpeg,
+      ]),
+    })
+    expect(res.json()).toEqual({ resultCode: Code.badInput, resultMessage: '请求格式不正确', resultData: null })
+    expect(await leftovers()).toEqual({ tmp: [], kept: before.kept })
+  })
 })
 
 describe('serving uploads', () => {

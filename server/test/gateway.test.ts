@@ -1,5 +1,8 @@
 // The operation gateway: field reading and validation, access checks, body formats, unknown paths,
 // and errors that never leak what happened inside.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
@@ -50,6 +53,9 @@ describe('bad input', () => {
     ['broken JSON', 'application/json', '{"userId": '],
     ['an unknown body type', 'application/xml', '<userId>1</userId>'],
     ['a form over the size limit', 'application/x-www-form-urlencoded', `userId=1&pad=${'x'.repeat(1_100_000)}`],
+    ['multipart without a boundary', 'multipart/form-data', 'x'],
+    ['a multipart body cut short', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="userId"\r\n\r\n1'],
+    ['a multipart body of garbage', 'multipart/form-data; boundary=abc', 'garbage'],
   ])('answers %s with a failure envelope', async (_case, type, payload) => {
     const res = await app.inject({ method: 'POST', url: '/app/user/detail', headers: { 'content-type': type, authorization: `Bearer ${chen.token}` }, payload })
     expect(res.statusCode).toBe(200)
@@ -139,6 +145,24 @@ describe('replies', () => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ resultCode: Code.failed, resultMessage: '接口不存在', resultData: null })
+  })
+})
+
+describe('the built client', () => {
+  it('is served at / beside the operations', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'korvane-client-'))
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>Korvane</title>')
+    const withClient = await freshApp({ clientDir: dir, seed: false })
+    try {
+      const page = await withClient.inject({ method: 'GET', url: '/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain('<title>Korvane</title>')
+      expect((await post(withClient, '/app/advert/ctAdList')).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: [] })
+    } finally {
+      await withClient.close()
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -110,6 +110,34 @@ export function registerOperation(
   })
 }
 
+/**
+ * A malformed multipart body makes the parser throw plain errors; those are the sender's fault and are
+ * answered as bad input. Limit errors (with a 4xx status) go on to the error handler, and errors of the
+ * file system stay unexpected.
+ */
+function asBodyError(err: unknown): unknown {
+  if (err instanceof BadInput || typeof err !== 'object' || err === null) return err
+  const status = (err as { statusCode?: number }).statusCode
+  if (status !== undefined || 'syscall' in err) return err
+  return new BadInput('请求格式不正确')
+}
+
+function bodyStep<T>(step: () => T): T {
+  try {
+    return step()
+  } catch (err) {
+    throw asBodyError(err)
+  }
+}
+
+async function bodyStepAsync<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (err) {
+    throw asBodyError(err)
+  }
+}
+
 /** The declared fields of a form or multipart body; repeated fields come back as lists (and fail validation). */
 async function readFields(
   request: FastifyRequest,
@@ -127,7 +155,11 @@ async function readFields(
   }
   if (request.isMultipart()) {
     const counts: Record<string, number> = {}
-    for await (const part of request.parts(maxFileSize ? { limits: { fileSize: maxFileSize } } : undefined)) {
+    const parts = bodyStep(() => request.parts(maxFileSize ? { limits: { fileSize: maxFileSize } } : undefined))[Symbol.asyncIterator]()
+    for (;;) {
+      const next = await bodyStepAsync(() => parts.next())
+      if (next.done) break
+      const part = next.value
       if (part.type === 'field') {
         if (part.valueTruncated) throw new BadInput(`参数过长：${part.fieldname}`)
         put(part.fieldname, part.value)
@@ -144,7 +176,7 @@ async function readFields(
         part.file.resume()
         throw new BadInput('文件数量过多')
       }
-      received.push(await uploads.receive(part.fieldname, part.file))
+      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file)))
     }
     return out
   }
