@@ -28,7 +28,7 @@ export interface AppOptions {
   /** Password of the demo members; required when seeding. */
   demoPassword?: string
   logger?: boolean
-  /** Insert the demo data when the database is new. */
+  /** Insert the demo data when the database is new (holds no members). */
   seed?: boolean
 }
 
@@ -47,10 +47,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   let app: FastifyInstance | undefined
   try {
-    const { fresh } = await migrate(database)
+    await migrate(database)
     const uploads = new UploadStore(opts.dataDir, database.db)
     await uploads.init()
-    const seeded = fresh && opts.seed === true
+    // A database without members is new: either just created, or one whose seeding failed and was
+    // rolled back.
+    const empty = (await database.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+    const seeded = empty && opts.seed === true
     if (seeded) {
       if (!opts.demoPassword) throw new Error('demoPassword is required to seed the demo data')
       await seedDemo(database.db, uploads, opts.demoPassword)

@@ -18,6 +18,8 @@ export const accountRouteConfigs: RouteConfigs = {
 }
 
 export function accountHandlers({ db }: Deps): Pick<Handlers, '/app/login' | '/app/loginOut' | '/app/user/detail'> {
+  // Ready before the first login of an unknown number, which is then no slower than any other.
+  decoyHash().catch(() => undefined)
   return {
     async '/app/login'({ fields }) {
       const mobile = fields.username.trim()

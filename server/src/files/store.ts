@@ -102,18 +102,18 @@ export class UploadStore {
   }
 
   /** Copies a file of the service's own (the demo pictures) into the store under a chosen name. */
-  async addOwn(source: string, name: string): Promise<StoredFile> {
+  async addOwn(source: string, name: string, db: Kysely<DB> = this.db): Promise<StoredFile> {
     const match = uploadName.exec(name)
     if (!match) throw new Error(`not an upload name: ${name}`)
     const kind = match[1] as FileKind
     await copyFile(source, join(this.dir, name))
     const { size } = await stat(source)
-    await this.record(name, kind, size, undefined)
+    await this.record(name, kind, size, undefined, db)
     return { name, url: `/uploads/${name}`, kind, size }
   }
 
-  private async record(name: string, kind: FileKind, size: number, ownerId: number | undefined): Promise<void> {
-    await this.db
+  private async record(name: string, kind: FileKind, size: number, ownerId: number | undefined, db: Kysely<DB> = this.db): Promise<void> {
+    await db
       .insertInto('uploads')
       .values({ name, kind, size, owner_id: ownerId ?? null, created_at: Date.now() })
       .execute()

@@ -36,20 +36,27 @@ export const demoMembers: DemoMember[] = [
   },
 ]
 
+/** Inserts the demo data in one transaction, so a start that fails half-way leaves no half-seeded database. */
 export async function seedDemo(db: Kysely<DB>, uploads: UploadStore, password: string, now = Date.now()): Promise<void> {
+  // Hashed first: the transaction (and on SQLite the write lock) need not wait for the slow hashes.
+  const hashes = await Promise.all(demoMembers.map(() => hashPassword(password)))
+  await db.transaction().execute((tx) => insertDemo(tx, uploads, hashes, now))
+}
+
+async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[], now: number): Promise<void> {
   for (const name of ['guide-1.jpg', 'guide-2.jpg', 'guide-3.jpg', 'splash-1.jpg', ...demoMembers.map((m) => m.avatar)]) {
-    await uploads.addOwn(join(pictures, name), name)
+    await uploads.addOwn(join(pictures, name), name, db)
   }
 
   const ids: number[] = []
-  for (const { avatar, ...m } of demoMembers) {
+  for (const [i, { avatar, ...m }] of demoMembers.entries()) {
     const { id } = await db
       .insertInto('users')
       .values({
         ...m,
         headimg: `/uploads/${avatar}`,
         vip_date: m.is_vip ? now + 30 * day : null,
-        password_hash: await hashPassword(password),
+        password_hash: hashes[i],
         created_at: now - 90 * day,
       })
       .returning('id')

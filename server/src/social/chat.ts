@@ -7,6 +7,11 @@ import type { DB } from '../db/schema'
 import { idText, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 
+/** Runs in the caller's transaction when there is one, else in a new one. */
+function atomically<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}
+
 export interface ChatContent {
   msgType: number
   content: string
@@ -14,7 +19,7 @@ export interface ChatContent {
 
 /** A private message from one member to another. */
 export async function sendPrivate(db: Kysely<DB>, from: number, to: number, msg: ChatContent, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return atomically(db, async (tx) => {
     const { id } = await tx
       .insertInto('chat_messages')
       .values({ sender_id: from, recipient_id: to, qgroup_id: null, msg_type: msg.msgType, content: msg.content, created_at: now })
@@ -27,7 +32,7 @@ export async function sendPrivate(db: Kysely<DB>, from: number, to: number, msg:
 
 /** A group message, delivered to every member of the group but the sender. */
 export async function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number, msg: ChatContent, now = Date.now()): Promise<number> {
-  return db.transaction().execute(async (tx) => {
+  return atomically(db, async (tx) => {
     const { id } = await tx
       .insertInto('chat_messages')
       .values({ sender_id: from, recipient_id: null, qgroup_id: qgroupId, msg_type: msg.msgType, content: msg.content, created_at: now })
