@@ -98,13 +98,13 @@ function posterHtml(p: Poster): string {
   .glow { position: absolute; width: 900px; height: 900px; left: -420px; bottom: -380px; border-radius: 50%;
     background: radial-gradient(circle, ${c}66 0, transparent 65%); }
   .motif { position: absolute; top: 110px; left: 0; width: 750px; height: 620px; }
-  .text { position: absolute; left: 72px; right: 72px; top: 780px; }
+  .text { position: absolute; left: 110px; right: 110px; top: 780px; }
   .kicker { font-size: 28px; letter-spacing: 6px; opacity: .8; }
   h1 { margin-top: 26px; font-family: 'Noto Serif CJK SC', serif; font-weight: 700; font-size: 92px; line-height: 1.18; letter-spacing: 4px;
     text-shadow: 0 6px 30px rgba(0,0,0,.25); }
   .bar { margin-top: 34px; width: 96px; height: 8px; border-radius: 4px; background: ${c}; }
   p { margin-top: 30px; font-size: 32px; line-height: 1.6; opacity: .9; }
-  .footer { position: absolute; left: 72px; right: 72px; bottom: 64px; font-size: 26px; letter-spacing: 4px; opacity: .7;
+  .footer { position: absolute; left: 110px; right: 110px; bottom: 64px; font-size: 26px; letter-spacing: 4px; opacity: .7;
     display: flex; justify-content: space-between; }
   </style></head><body><div class="glow"></div>${motif(p.motif)}
   <div class="text"><div class="kicker">${p.kicker}</div><h1>${p.title}</h1><div class="bar"></div><p>${p.subtitle}</p></div>
