@@ -3,6 +3,8 @@
 import { Type, type Static, type TObject } from '@sinclair/typebox'
 import { Id, Text } from './fields'
 import type { Advert, ChatListRow, SysMsg, UserDetail } from './records'
+import { contentOperations, type ContentReplies } from './content'
+import { accountOperations, type AccountReplies } from './account'
 
 /**
  * none: anyone; member: `userId` is the acting member and must be the token's member;
@@ -27,13 +29,15 @@ export const operations = {
   '/app/user/detail': { fields: Type.Object({ userId: Id() }), access: 'reader' },
   '/app/imsysmsg/sysmsgList': { fields: Type.Object({ userId: Id() }), access: 'member' },
   '/app/chatList': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  ...contentOperations,
+  ...accountOperations,
 } satisfies Record<string, OperationDef>
 
 export type Operations = typeof operations
 export type Path = keyof Operations
 
 /** What each operation carries in `resultData` on success. */
-export interface Replies {
+export interface Replies extends ContentReplies, AccountReplies {
   '/app/advert/ctAdList': Advert[]
   '/app/login': UserDetail
   '/app/loginOut': null

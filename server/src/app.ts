@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { accountHandlers, accountRouteConfigs } from './account/routes'
 import { advertHandlers } from './content/adverts'
+import { contentHandlers } from './content/routes'
 import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
 import { contentTypes, uploadName, UploadStore, type FileKind } from './files/store'
@@ -102,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const deps: Deps = { db: database.db, uploads }
     const handlers: Handlers = {
       ...advertHandlers(deps),
+      ...contentHandlers(deps),
       ...accountHandlers(deps),
       ...sysmsgHandlers(deps),
       ...chatHandlers(deps),

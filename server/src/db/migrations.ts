@@ -2,17 +2,31 @@
 // its dialect only where SQLite and PostgreSQL spell a column differently (auto-increment ids).
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
 import { firstQgroupId } from './schema'
+import { contentMigration } from '../content/migration'
+import { accountMigration } from '../account/migration'
 
 export type Dialect = 'sqlite' | 'postgres'
 
+/** Column shapes every migration uses, spelt for the dialect. */
+export function columnKit(dialect: Dialect) {
+  return {
+    dialect,
+    /** An auto-increment primary key `id`. */
+    withId: <T extends string>(table: CreateTableBuilder<T, never>) =>
+      dialect === 'sqlite'
+        ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        : table.addColumn('id', 'serial', (c) => c.primaryKey()),
+    /** A member reference that goes with the member. */
+    user: (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade'),
+    /** Text that is never null. */
+    text: (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(''),
+  }
+}
+export type ColumnKit = ReturnType<typeof columnKit>
+
 export function migrations(dialect: Dialect): Record<string, Migration> {
-  /** An auto-increment primary key `id`. */
-  const withId = <T extends string>(table: CreateTableBuilder<T, never>) =>
-    dialect === 'sqlite'
-      ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      : table.addColumn('id', 'serial', (c) => c.primaryKey())
-  const user = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade')
-  const text = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo('')
+  const kit = columnKit(dialect)
+  const { withId, user, text } = kit
 
   return {
     '0001-initial': {
@@ -155,5 +169,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute()
       },
     },
+    // Each area keeps its own tables in its own migration.
+    '0002-content': contentMigration(kit),
+    '0003-account': accountMigration(kit),
   }
 }

@@ -1,6 +1,8 @@
 // Table types of the service's database. Times are whole milliseconds since the epoch; flags are 0 or 1
 // so that SQLite and PostgreSQL read back the same values.
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { AccountTables } from '../account/schema'
+import type { ContentTables } from '../content/schema'
 
 export interface UsersTable {
   id: Generated<number>
@@ -146,7 +148,7 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
-export interface DB {
+export interface DB extends ContentTables, AccountTables {
   users: UsersTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable

@@ -7,6 +7,9 @@ import { hashPassword } from '../account/passwords'
 import type { DB, NewSysmsg, NewUser } from '../db/schema'
 import type { UploadStore } from '../files/store'
 import { sendPrivate } from '../social/chat'
+import { seedContent } from './content'
+import { seedAccount } from './account'
+import type { AreaSeed } from './area'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
 const day = 86400000
@@ -124,4 +127,9 @@ async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[]
 
   await sendPrivate(db, lin, chen, { msgType: 0, content: '陈总您好，周四路演的资料我已经准备好了，方便时看一下。' }, now - 20 * 60000)
   await sendPrivate(db, chen, lin, { msgType: 0, content: '收到，我今晚看完回复你。' }, now - 10 * 60000)
+
+  // Each area adds its own demo data, knowing the members by their place in demoMembers.
+  const area: AreaSeed = { db, uploads, members: ids, now }
+  await seedContent(area)
+  await seedAccount(area)
 }

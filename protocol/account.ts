@@ -1,0 +1,7 @@
+// The account area's operations and what they answer.
+import type { OperationDef } from './operations'
+
+export const accountOperations = {} satisfies Record<string, OperationDef>
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AccountReplies {}
