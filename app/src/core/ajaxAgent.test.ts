@@ -4,6 +4,7 @@ import { isSuccess } from '../../../protocol'
 import type { HttpOutcome, HttpRequest, HttpTransport } from '../platform/types'
 import { createAjaxAgent, type UploadReport } from './ajaxAgent'
 import { fakeUploads, recordingNotices, scriptedHttp } from '../testing/fakes'
+import { settle, testRuntime } from '../testing/runtime'
 
 const ok = { resultCode: 10000, resultMessage: '', resultData: { id: '7' } }
 
@@ -231,6 +232,55 @@ describe('request: progress indicator', () => {
     expect(reply).toBeUndefined()
     await gateway.request('/app/chatList', { userId: '1' })
     expect(notices.progress).toEqual(['show', 'hide'])
+  })
+})
+
+describe('requestList: bare JSON arrays', () => {
+  it('answers the array itself, posted like any request', async () => {
+    const { http, gateway } = setup()
+    const rows = [{ id: '1', name: '互联网' }, { id: '2', name: '金融' }]
+    http.reply('/app/ctCategory/treeData', rows)
+    await expect(gateway.requestList('/app/ctCategory/treeData', { extId: '3' })).resolves.toEqual(rows)
+    expect(http.requests[0]).toMatchObject({ url: 'http://server.test/app/ctCategory/treeData', fields: { extId: '3' }, multipart: false })
+  })
+
+  it.each<[string, HttpOutcome]>([
+    ['an envelope', { ok: true, status: 200, text: JSON.stringify({ resultCode: 10000, resultMessage: '', resultData: [] }) }],
+    ['JSON null', { ok: true, status: 200, text: 'null' }],
+    ['a body that is not JSON', { ok: true, status: 200, text: '<html>busy</html>' }],
+    ['status 500 with an array', { ok: true, status: 500, text: '[]' }],
+    ['no connection', { ok: false, reason: 'network' }],
+  ])('%s is no reply', async (_what, outcome) => {
+    const { http } = capturing(outcome)
+    const gateway = createAjaxAgent({ serverAction: 'http://s', http, uploads: fakeUploads(), notices: recordingNotices(), token: () => undefined })
+    await expect(gateway.requestList('/app/ctCategory/treeData', {})).resolves.toBeUndefined()
+  })
+
+  it('an empty array is a reply; the progress indicator is hidden before the caller sees it', async () => {
+    const { http, notices, gateway } = setup()
+    http.reply('/app/ctCategory/treeData', [])
+    const list = await gateway.requestList('/app/ctCategory/treeData', {}, { progress: true }).then((l) => {
+      notices.progress.push('caller')
+      return l
+    })
+    expect(list).toEqual([])
+    expect(notices.progress).toEqual(['show', 'hide', 'caller'])
+  })
+
+  it("through a screen's context, a list that comes after the screen ended is dropped", async () => {
+    const t = testRuntime()
+    const release = t.http.hold('/app/ctCategory/treeData')
+    t.http.reply('/app/ctCategory/treeData', [{ id: '1', name: 'a' }])
+    const s = t.open((ctx) => ctx, 'win_main')
+    const got: unknown[] = []
+    void s.ctx.gateway.requestList('/app/ctCategory/treeData', { extId: '3' }).then((r) => got.push(r))
+    await vi.waitFor(() => expect(t.http.held).toBe(1))
+    s.ctx.dispose()
+    release()
+    await settle()
+    expect(got).toEqual([])
+    const live = t.open((ctx) => ctx, 'win_other')
+    await expect(live.ctx.gateway.requestList('/app/ctCategory/treeData', {})).resolves.toEqual([{ id: '1', name: 'a' }])
   })
 })
 

@@ -21,6 +21,8 @@ export interface UploadReport {
 export interface Gateway {
   readonly serverAction: string
   request<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<Envelope<ReplyData<P>> | undefined>
+  /** For the operations that answer a bare JSON array instead of an envelope; anything else is no reply. */
+  requestList<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<ReplyData<P> | undefined>
   /** Progress reports: status 0 while uploading, 1 finished (with body), 2 failed. */
   upload<P extends Path>(
     path: P,
@@ -95,9 +97,21 @@ async function buildBody(
   return form
 }
 
-function envelopeOf(outcome: Awaited<ReturnType<HttpTransport['post']>>): Envelope | undefined {
+type Outcome = Awaited<ReturnType<HttpTransport['post']>>
+
+function envelopeOf(outcome: Outcome): Envelope | undefined {
   if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return undefined
   return parseEnvelope(outcome.text)
+}
+
+function bareListOf(outcome: Outcome): unknown[] | undefined {
+  if (!outcome.ok || outcome.status < 200 || outcome.status > 299) return undefined
+  try {
+    const value: unknown = JSON.parse(outcome.text)
+    return Array.isArray(value) ? value : undefined
+  } catch {
+    return undefined
+  }
 }
 
 const SAFE_PICTURE_DATA = /^data:image\/[a-z0-9.+-]+[;,]/i
@@ -106,14 +120,15 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
   const serverAction = deps.serverAction.replace(/\/+$/, '')
   const defaultTimeoutMs = deps.defaultTimeoutMs ?? 30000
 
-  /** One exchange: resolves once with the envelope, or undefined for every kind of missing reply. */
-  async function exchange(
+  /** One exchange: resolves once with the reply as `read` takes it, or undefined for every kind of missing reply. */
+  async function exchange<T = Envelope>(
     path: string,
     values: Record<string, FieldValue>,
     files: Record<string, string | string[]> | undefined,
     timeoutSeconds: number | undefined,
     onUploadProgress?: (loaded: number, total: number) => void,
-  ): Promise<Envelope | undefined> {
+    read: (outcome: Outcome) => T | undefined = envelopeOf as (outcome: Outcome) => T | undefined,
+  ): Promise<T | undefined> {
     try {
       const body = await buildBody(values, files, deps.uploads)
       const headers: Record<string, string> = {}
@@ -126,7 +141,7 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
         timeoutMs: timeoutSeconds !== undefined && timeoutSeconds > 0 ? timeoutSeconds * 1000 : defaultTimeoutMs,
       }
       if (onUploadProgress) req.onUploadProgress = onUploadProgress
-      return envelopeOf(await deps.http.post(req))
+      return read(await deps.http.post(req))
     } catch {
       // A file that cannot be read or a transport that throws: no reply, like any other failure.
       return undefined
@@ -143,6 +158,14 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
       // Hidden before the screen sees the reply, whatever it is.
       if (progress) deps.notices.hideProgress()
       return reply as Envelope<ReplyData<typeof path>> | undefined
+    },
+
+    async requestList(path, values, opts = {}) {
+      const progress = opts.progress
+      if (progress) deps.notices.showProgress(progress === true ? undefined : { title: progress.title, text: progress.text })
+      const list = await exchange(path, values as Record<string, FieldValue>, opts.files, opts.timeout, undefined, bareListOf)
+      if (progress) deps.notices.hideProgress()
+      return list as ReplyData<typeof path> | undefined
     },
 
     upload(path, values, files, onReport, timeout) {

@@ -106,6 +106,8 @@ export function createScreenContext<P extends Params = Params>(
     url: (address) => rt.gateway.url(address),
     request: ((path, values, options) =>
       rt.gateway.request(path, values, options).then((reply) => (current() ? reply : never))) as Gateway['request'],
+    requestList: ((path, values, options) =>
+      rt.gateway.requestList(path, values, options).then((reply) => (current() ? reply : never))) as Gateway['requestList'],
     upload: ((path, values, files, onReport, timeout) =>
       rt.gateway.upload(path, values, files, (r) => current() && onReport(r), timeout)) as Gateway['upload'],
   }
