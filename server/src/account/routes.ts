@@ -1,5 +1,6 @@
 // Login, logout and the user detail record.
 import { Code } from '../../../protocol'
+import { accountOperations } from '../../../protocol/account'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
@@ -17,7 +18,10 @@ export const accountRouteConfigs: RouteConfigs = {
   '/app/login': { rateLimit: { max: 60, timeWindow: '1 minute' } },
 }
 
-export function accountHandlers({ db }: Deps): Pick<Handlers, '/app/login' | '/app/loginOut' | '/app/user/detail'> {
+type AccountPath = '/app/login' | '/app/loginOut' | '/app/user/detail' | keyof typeof accountOperations
+const notYet = async () => fail(Code.failed, '功能暂未开放')
+
+export function accountHandlers({ db }: Deps): Pick<Handlers, Exclude<AccountPath, `/app/imsysmsg/${string}`>> {
   // Ready before the first login of an unknown number, which is then no slower than any other.
   decoyHash().catch(() => undefined)
   return {
@@ -66,5 +70,16 @@ export function accountHandlers({ db }: Deps): Pick<Handlers, '/app/login' | '/a
       if (!user) return fail(Code.failed, '用户不存在')
       return ok(userDetail(user))
     },
+
+    '/app/sendRegisterSms': notYet,
+    '/app/register': notYet,
+    '/app/sendResetPwdSms': notYet,
+    '/app/setNewPwd': notYet,
+    '/app/resetPwd': notYet,
+    '/app/user/updateNickName': notYet,
+    '/upload/headimg': notYet,
+    '/app/user/upImg': notYet,
+    '/app/feedback/create': notYet,
+    '/hot/getprovision': notYet,
   }
 }

@@ -2,7 +2,8 @@
 import type { SysMsg, SysMsgType } from '../../../protocol'
 import type { Deps } from '../deps'
 import type { Sysmsg } from '../db/schema'
-import { idText, ok } from '../http/envelope'
+import { Code } from '../../../protocol'
+import { fail, idText, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 
 export function sysMsgRecord(m: Sysmsg): SysMsg {
@@ -21,7 +22,7 @@ export function sysMsgRecord(m: Sysmsg): SysMsg {
   }
 }
 
-export function sysmsgHandlers({ db }: Deps): Pick<Handlers, '/app/imsysmsg/sysmsgList'> {
+export function sysmsgHandlers({ db }: Deps): Pick<Handlers, `/app/imsysmsg/${'sysmsgList' | 'sysmsgSee' | 'sysmsgEdit' | 'sysmsgDel'}`> {
   return {
     async '/app/imsysmsg/sysmsgList'({ member }) {
       const rows = await db
@@ -33,5 +34,8 @@ export function sysmsgHandlers({ db }: Deps): Pick<Handlers, '/app/imsysmsg/sysm
         .execute()
       return ok(rows.map(sysMsgRecord))
     },
+    '/app/imsysmsg/sysmsgSee': async () => fail(Code.failed, '功能暂未开放'),
+    '/app/imsysmsg/sysmsgEdit': async () => fail(Code.failed, '功能暂未开放'),
+    '/app/imsysmsg/sysmsgDel': async () => fail(Code.failed, '功能暂未开放'),
   }
 }
