@@ -44,7 +44,9 @@ declare module 'fastify' {
 export const maxFileSize = 50 * 1024 * 1024
 
 /** Everything registered; the caller listens, injects or adds to it before it is ready. */
-export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // A relative data folder (the default ./data) is taken from where the service starts.
+  const opts = { ...options, dataDir: resolve(options.dataDir) }
   const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
   let app: FastifyInstance | undefined
   try {
