@@ -64,6 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     app = Fastify({
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+      // Every open shell polls twice every 10 s: a line per request would drown what matters.
+      disableRequestLogging: true,
       bodyLimit: 1024 * 1024,
     })
     app.decorate('korvane', { database, uploads, seeded })
