@@ -5,6 +5,7 @@ import { Id, Text } from './fields'
 import type { Advert, ChatListRow, SysMsg, UserDetail } from './records'
 import { contentOperations, type ContentReplies } from './content'
 import { accountOperations, type AccountReplies } from './account'
+import { socialOperations, type SocialReplies } from './social'
 
 /**
  * none: anyone; member: `userId` is the acting member and must be the token's member;
@@ -31,13 +32,14 @@ export const operations = {
   '/app/chatList': { fields: Type.Object({ userId: Id() }), access: 'member' },
   ...contentOperations,
   ...accountOperations,
+  ...socialOperations,
 } satisfies Record<string, OperationDef>
 
 export type Operations = typeof operations
 export type Path = keyof Operations
 
 /** What each operation carries in `resultData` on success. */
-export interface Replies extends ContentReplies, AccountReplies {
+export interface Replies extends ContentReplies, AccountReplies, SocialReplies {
   '/app/advert/ctAdList': Advert[]
   '/app/login': UserDetail
   '/app/loginOut': null

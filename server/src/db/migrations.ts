@@ -4,6 +4,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import { firstQgroupId } from './schema'
 import { contentMigration } from '../content/migration'
 import { accountMigration } from '../account/migration'
+import { socialMigration } from '../social/migration'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -172,5 +173,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     // Each area keeps its own tables in its own migration.
     '0002-content': contentMigration(kit),
     '0003-account': accountMigration(kit),
+    '0004-social': socialMigration(kit),
   }
 }

@@ -3,6 +3,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { AccountTables } from '../account/schema'
 import type { ContentTables } from '../content/schema'
+import type { SocialTables } from '../social/schema'
 
 export interface UsersTable {
   id: Generated<number>
@@ -148,7 +149,7 @@ export interface SmsOutboxTable {
   created_at: number
 }
 
-export interface DB extends ContentTables, AccountTables {
+export interface DB extends ContentTables, AccountTables, SocialTables {
   users: UsersTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable

@@ -9,6 +9,7 @@ import type { UploadStore } from '../files/store'
 import { sendPrivate } from '../social/chat'
 import { seedContent } from './content'
 import { seedAccount } from './account'
+import { seedSocial } from './social'
 import type { AreaSeed } from './area'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -132,4 +133,5 @@ async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[]
   const area: AreaSeed = { db, uploads, members: ids, now }
   await seedContent(area)
   await seedAccount(area)
+  await seedSocial(area)
 }
