@@ -4,8 +4,11 @@ import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { webAlbum } from './album'
+import { nativeCache } from './cacheNative'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
+import { webFileChooser } from './files'
 import { preferencesJsonStore, pluginPreferences } from './stores'
 import { pickedUploads } from './uploads'
 import { pluginNetwork } from './network'
@@ -70,6 +73,10 @@ export async function createNativePlatform(opts: { version: string; notices: Not
   const store = await preferencesJsonStore(Preferences, NATIVE_STORE_PREFIX)
   let deviceId: Promise<string> | undefined
   return {
+    // No camera or file-picker plugin is installed: the web view opens the system pickers for a file input.
+    album: webAlbum(),
+    fileChooser: webFileChooser(),
+    cache: nativeCache(store),
     store,
     preferences: pluginPreferences(Preferences),
     device: {

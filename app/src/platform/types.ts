@@ -88,7 +88,35 @@ export interface UploadFiles {
   resolve(path: string): Promise<Blob & { name?: string }>
 }
 
+/** What the album picker is asked for: pictures up to a count, or one video. */
+export type AlbumRequest = { kind: 'image'; max: number } | { kind: 'video' }
+
+/**
+ * The phone's album. Picked files come back as local paths that the gateway sends as file parts;
+ * cancelling (or a count of 0) gives an empty list.
+ */
+export interface AlbumPicker {
+  pick(request: AlbumRequest): Promise<string[]>
+  /** An address an <img> can show for a picked path ('' for a path it does not know). */
+  preview(path: string): string
+}
+
+/** The system's chooser for one document (any kind of file, or the kinds `accept` names). */
+export interface FileChooser {
+  choose(opts?: { accept?: string }): Promise<{ path: string; name: string } | undefined>
+}
+
+/** The client's cache of downloaded and leftover data: everything but the member, the token and the history files. */
+export interface CacheService {
+  /** Bytes held. */
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
 export interface Platform {
+  album: AlbumPicker
+  fileChooser: FileChooser
+  cache: CacheService
   store: KeyValueStore
   preferences: PreferenceStore
   device: DeviceFacts

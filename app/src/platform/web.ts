@@ -2,8 +2,11 @@
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { webAlbum } from './album'
+import { webCache } from './cache'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
+import { webFileChooser } from './files'
 import { randomId } from './ids'
 import { pluginNetwork } from './network'
 import { localJsonStore, pluginPreferences } from './stores'
@@ -94,6 +97,9 @@ export async function createWebPlatform(opts: { version: string; notices: Notice
   const store = localJsonStore(localStorageOrNothing(), STORE_PREFIX)
   let deviceId: Promise<string> | undefined
   return {
+    album: webAlbum(),
+    fileChooser: webFileChooser(),
+    cache: webCache(store),
     store,
     preferences: pluginPreferences(Preferences),
     device: {

@@ -10,6 +10,7 @@ import type {
   PreferenceStore,
   UploadFiles,
 } from '../platform/types'
+import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
 
 /** JSON values in memory. Values are copied in and out, as a real store serialises them. */
 export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
@@ -250,4 +251,55 @@ export function fakeUploads(): UploadFiles & {
       return added.get(path) ?? new File([`content of ${path}`], path.split('/').pop() || 'file', { type: 'image/jpeg' })
     },
   }
+}
+
+/**
+ * The album picker for tests: each pick answers with the next scripted list of paths (cut to the
+ * count asked for, as the real picker does), or with nothing when none is scripted.
+ */
+export function fakeAlbum(): AlbumPicker & {
+  /** Paths the next picks hand out, first first. */
+  next: string[][]
+  /** Every request, in order. */
+  asked: AlbumRequest[]
+} {
+  const album = {
+    next: [] as string[][],
+    asked: [] as AlbumRequest[],
+    async pick(request: AlbumRequest) {
+      album.asked.push(request)
+      const paths = album.next.shift() ?? []
+      const max = request.kind === 'image' ? Math.max(0, request.max) : 1
+      return paths.slice(0, max)
+    },
+    preview: (path: string) => `preview:${path}`,
+  }
+  return album
+}
+
+/** The file chooser for tests: answers with the next scripted file, or with nothing. */
+export function fakeFileChooser(): FileChooser & { next: { path: string; name: string }[]; opened: number } {
+  const chooser = {
+    next: [] as { path: string; name: string }[],
+    opened: 0,
+    async choose() {
+      chooser.opened += 1
+      return chooser.next.shift()
+    },
+  }
+  return chooser
+}
+
+/** A cache of a settable size; clearing empties it. */
+export function fakeCache(bytes = 0): CacheService & { bytes: number; cleared: number } {
+  const cache = {
+    bytes,
+    cleared: 0,
+    size: async () => cache.bytes,
+    async clear() {
+      cache.cleared += 1
+      cache.bytes = 0
+    },
+  }
+  return cache
 }

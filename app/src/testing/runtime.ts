@@ -5,7 +5,7 @@ import { createSessionAgent, type UserRecord } from '../core/sessionAgent'
 import { createScreenContext, type Runtime, type ScreenContext, type ScreenControl } from '../core/screen'
 import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
-import { fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
+import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
 export interface TestOptions {
   /** A logged-in member; omitted means nobody is stored. */
@@ -26,12 +26,18 @@ export function testRuntime(options: TestOptions = {}) {
   const store = memoryStore()
   const preferences = memoryPreferences()
   const uploads = fakeUploads()
+  const album = fakeAlbum()
+  const fileChooser = fakeFileChooser()
+  const cache = fakeCache()
   const exits: number[] = []
   const exitHandlers: (() => void)[] = []
   const statusBar = { dark: 0 }
   const area: SafeArea = { top: 24, right: 0, bottom: 0, left: 0, ...options.safeArea }
 
   const platform: Platform = {
+    album,
+    fileChooser,
+    cache,
     store,
     preferences,
     notices,
@@ -88,5 +94,5 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts }
+  return { rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache }
 }
