@@ -129,10 +129,11 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
     onUploadProgress?: (loaded: number, total: number) => void,
     read: (outcome: Outcome) => T | undefined = envelopeOf as (outcome: Outcome) => T | undefined,
   ): Promise<T | undefined> {
+    // The token as it stands when the request is made: a logout right after sending still signs it.
+    const token = deps.token()
     try {
       const body = await buildBody(values, files, deps.uploads)
       const headers: Record<string, string> = {}
-      const token = deps.token()
       if (token) headers.Authorization = `Bearer ${token}`
       const req: HttpRequest = {
         url: serverAction + path,
