@@ -12,7 +12,7 @@ const Words = () => Text(5000)
 
 export const contentOperations = {
   /** Bare JSON array of categories (no envelope). `extId` "3" selects the news categories. */
-  '/app/ctCategory/treeData': { fields: Type.Object({ extId: Type.Optional(Text(8)) }), access: 'none' },
+  '/app/ctCategory/treeData': { fields: Type.Object({ extId: Type.Optional(Text(8)) }), access: 'none', bare: true },
   '/app/politics/cat/result': {
     fields: Type.Object({ catId: Id(), page: Type.Optional(Count()), pageSize: Type.Optional(Count()), userId: Type.Optional(Id()) }),
     access: 'reader',

@@ -18,6 +18,8 @@ export interface OperationDef {
   access: Access
   /** File part names this operation accepts, with the most files per part. */
   files?: Record<string, number>
+  /** A successful reply is `resultData` alone (a bare JSON array), not the envelope; refusals stay envelopes. */
+  bare?: true
 }
 
 export const operations = {

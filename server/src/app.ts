@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { accountHandlers, accountRouteConfigs } from './account/routes'
 import { advertHandlers } from './content/adverts'
 import { contentHandlers } from './content/routes'
+import { registerSharePage } from './content/sharepage'
 import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
 import { contentTypes, uploadName, UploadStore, type FileKind } from './files/store'
@@ -31,6 +32,8 @@ export interface AppOptions {
   logger?: boolean
   /** Insert the demo data when the database is new (holds no members). */
   seed?: boolean
+  /** Words the content check refuses in member texts; a default list when absent. */
+  blockedWords?: string[]
 }
 
 declare module 'fastify' {
@@ -107,12 +110,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const deps: Deps = { db: database.db, uploads }
     const handlers: Handlers = {
       ...advertHandlers(deps),
-      ...contentHandlers(deps),
+      ...contentHandlers(deps, { blockedWords: opts.blockedWords }),
       ...accountHandlers(deps),
       ...sysmsgHandlers(deps),
       ...chatHandlers(deps),
     }
     registerOperations(app, deps, handlers, { ...accountRouteConfigs })
+    registerSharePage(app, deps)
     return app
   } catch (err) {
     if (app) await app.close()

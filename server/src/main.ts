@@ -9,6 +9,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   clientDir: settings.clientDir,
   demoPassword: settings.demoPassword,
+  blockedWords: settings.blockedWords,
   logger: true,
   seed: true,
 })

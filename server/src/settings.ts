@@ -1,4 +1,5 @@
 // Deployment settings, read from the environment with working defaults.
+import { defaultBlockedWords, parseBlockedWords } from './content/check'
 
 export interface Settings {
   port: number
@@ -9,6 +10,8 @@ export interface Settings {
   demoPassword: string
   demoPasswordIsDefault: boolean
   clientDir: string
+  /** Words the content check refuses (KORVANE_BLOCKED_WORDS, comma-separated; set but empty: none). */
+  blockedWords: string[]
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -24,6 +27,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.KORVANE_DEMO_PASSWORD || defaultDemoPassword,
     demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
     clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
+    blockedWords: env.KORVANE_BLOCKED_WORDS === undefined ? [...defaultBlockedWords] : parseBlockedWords(env.KORVANE_BLOCKED_WORDS),
   }
 }
 

@@ -1,9 +1,134 @@
-// The content area's tables.
-import type { Kysely, Migration } from 'kysely'
+// The content area's tables: categories and articles, views, comments with replies and likes,
+// favourites, products, projects and the daily tasks.
+import { sql, type Kysely, type Migration } from 'kysely'
 import type { ColumnKit } from '../db/migrations'
+import { firstProjectId } from './schema'
 
-export function contentMigration(_kit: ColumnKit): Migration {
+export function contentMigration(kit: ColumnKit): Migration {
+  const { dialect, withId, user, text } = kit
   return {
-    async up(_db: Kysely<any>) {},
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('ext_id', 'varchar(16)', text)
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+
+      await withId(db.schema.createTable('politics'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('title', 'text', text)
+        .addColumn('author', 'text', text)
+        .addColumn('publish_time', 'bigint', (c) => c.notNull())
+        .addColumn('cover', 'text', text)
+        .addColumn('remarks', 'text', text)
+        .addColumn('content', 'text', text)
+        .addColumn('videoid', 'text', text)
+        .addColumn('area_str', 'text', text)
+        .addColumn('published', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('banner', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('politics_category').on('politics').columns(['category_id', 'published', 'publish_time']).execute()
+
+      await withId(db.schema.createTable('views'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('views_target').on('views').columns(['kind', 'target_id']).execute()
+
+      await withId(db.schema.createTable('comments'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', user)
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('comments_target').on('comments').columns(['target_id', 'created_at']).execute()
+
+      await withId(db.schema.createTable('replies'))
+        .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('you_id', 'integer', user)
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('replies_comment').on('replies').columns(['comment_id', 'created_at']).execute()
+
+      await db.schema
+        .createTable('likes')
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', user)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('likes_pk', ['kind', 'target_id', 'user_id'])
+        .execute()
+
+      await withId(db.schema.createTable('favourites'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('favourites_once', ['user_id', 'kind', 'target_id'])
+        .execute()
+      await db.schema.createIndex('favourites_user').on('favourites').columns(['user_id', 'created_at']).execute()
+
+      await withId(db.schema.createTable('products'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('product_name', 'text', text)
+        .addColumn('product_img', 'text', text)
+        .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', text)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('products_user').on('products').columns(['user_id', 'created_at']).execute()
+
+      await withId(db.schema.createTable('uesrproject'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('review'))
+        .addColumn('project_name', 'text', text)
+        .addColumn('project_ico', 'text', text)
+        .addColumn('license_img', 'text', text)
+        .addColumn('item4', 'text', text)
+        .addColumn('project_describe', 'text', text)
+        .addColumn('content', 'text', text)
+        .addColumn('financing', 'text', text)
+        .addColumn('type_tags', 'text', text)
+        .addColumn('area_str', 'text', text)
+        .addColumn('company', 'text', text)
+        .addColumn('website', 'text', text)
+        .addColumn('scale', 'text', text)
+        .addColumn('establish_date', 'bigint')
+        .addColumn('contacts', 'text', text)
+        .addColumn('mobile', 'varchar(16)', text)
+        .addColumn('contacts_title', 'text', text)
+        .addColumn('mailbox', 'text', text)
+        .addColumn('team_content', 'text', text)
+        .addColumn('projectd_video', 'text', text)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('uesrproject_user').on('uesrproject').columns(['user_id', 'created_at']).execute()
+      await db.schema.createIndex('uesrproject_list').on('uesrproject').columns(['status', 'type', 'created_at']).execute()
+      // Project ids never meet article ids (see firstProjectId).
+      if (dialect === 'sqlite') {
+        await sql`insert into sqlite_sequence (name, seq) values ('uesrproject', ${firstProjectId - 1})`.execute(db)
+      } else {
+        await sql`alter sequence uesrproject_id_seq restart with ${sql.lit(firstProjectId)}`.execute(db)
+      }
+
+      await db.schema
+        .createTable('day_tasks')
+        .addColumn('user_id', 'integer', user)
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('day_tasks_pk', ['user_id', 'day', 'type'])
+        .execute()
+    },
   }
 }

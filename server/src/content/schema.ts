@@ -1,4 +1,158 @@
 // Row types of the content area's tables (merged into the database's type).
+import type { Generated, Insertable, Selectable } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+/**
+ * Comment lists and replies name their target by id alone, so every kind of target that can be
+ * commented on keeps its ids in a range of its own: articles count from 1, projects from
+ * `firstProjectId`, and moments are to take `firstMomentId` on.
+ */
+export const firstProjectId = 200000001
+export const firstMomentId = 300000001
+
+export interface CategoriesTable {
+  /** Chosen by the operator: the client and the system messages know some categories by id. */
+  id: number
+  name: string
+  /** The group the category is listed under: "3" the news categories, "6" the school's. */
+  ext_id: string
+  sort_order: number
+}
+
+/** A content record: a news article, a school article or a video lecture. */
+export interface PoliticsTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  author: string
+  publish_time: number
+  cover: string
+  remarks: string
+  /** The body, markup of the platform's own. */
+  content: string
+  videoid: string
+  area_str: string
+  /** 1 once published; only published records are listed, shown and commented on. */
+  published: number
+  /** 1 for the articles of the Home tab's banner. */
+  banner: number
+  created_at: number
+}
+
+/** One row per view: an article (kind "politics") or a project (kind "project") opened by a member. */
+export interface ViewsTable {
+  id: Generated<number>
+  kind: string
+  target_id: number
+  user_id: number | null
+  created_at: number
+}
+
+/** Comments on an article or video ("politics"), a project ("project") or a moment ("dynamic"). */
+export interface CommentsTable {
+  id: Generated<number>
+  kind: string
+  target_id: number
+  user_id: number
+  /** Stored exactly as received; the client escapes it when drawing. */
+  content: string
+  created_at: number
+}
+
+export interface RepliesTable {
+  id: Generated<number>
+  comment_id: number
+  user_id: number
+  /** The writer of the comment replied to. */
+  you_id: number
+  /** The comment's target. */
+  target_id: number
+  content: string
+  created_at: number
+}
+
+/** A member's like of a comment ("words") or of a moment ("dynamic"); at most one per member and target. */
+export interface LikesTable {
+  kind: string
+  target_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  user_id: number
+  /** "politics", "project" or "product". */
+  kind: string
+  target_id: number
+  created_at: number
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  user_id: number
+  product_name: string
+  /** Picture addresses joined by commas. */
+  product_img: string
+  /** In fen (hundredths of a yuan). */
+  price_cents: number
+  content: string
+  created_at: number
+}
+
+/** Projects (type 1) and roadshow videos (type 2); ids start at `firstProjectId`. */
+export interface UesrprojectTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  /** "normal" published, "withdraw" rejected, anything else under review. */
+  status: string
+  project_name: string
+  project_ico: string
+  license_img: string
+  /** Plan picture addresses joined by commas. */
+  item4: string
+  project_describe: string
+  content: string
+  financing: string
+  type_tags: string
+  area_str: string
+  company: string
+  website: string
+  scale: string
+  /** Founding date; null when none was given (roadshow videos). */
+  establish_date: number | null
+  contacts: string
+  mobile: string
+  contacts_title: string
+  mailbox: string
+  team_content: string
+  projectd_video: string
+  created_at: number
+}
+
+/** A daily task done by a member: one row per member, task type and day (yyyy-MM-dd, Asia/Shanghai). */
+export interface DayTasksTable {
+  user_id: number
+  type: number
+  day: string
+  created_at: number
+}
+
+export interface ContentTables {
+  categories: CategoriesTable
+  politics: PoliticsTable
+  views: ViewsTable
+  comments: CommentsTable
+  replies: RepliesTable
+  likes: LikesTable
+  favourites: FavouritesTable
+  products: ProductsTable
+  uesrproject: UesrprojectTable
+  day_tasks: DayTasksTable
+}
+
+export type PoliticsRow = Selectable<PoliticsTable>
+export type NewPolitics = Insertable<PoliticsTable>
+export type ProjectRow = Selectable<UesrprojectTable>
+export type NewProject = Insertable<UesrprojectTable>
+export type ProductRow = Selectable<ProductsTable>

@@ -6,7 +6,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { Code, operations, type Envelope, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol'
+import { Code, isSuccess, operations, type Envelope, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol'
 import type { DB } from '../db/schema'
 import type { FileKind, ReceivedFile, StoredFile, UploadStore } from '../files/store'
 import { fail } from './envelope'
@@ -100,7 +100,8 @@ export function registerOperation(
         ;(files[file.part] ??= []).push(await deps.uploads.keep(file, member))
         received.shift()
       }
-      return await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
+      const result = await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
+      return def.bare && isSuccess(result) ? result.resultData : result
     } catch (err) {
       if (err instanceof BadInput) return fail(Code.badInput, err.message)
       throw err

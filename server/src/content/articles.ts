@@ -1,0 +1,90 @@
+// Categories, article lists, the article detail (which records a view), banners and view counts.
+import type { Kysely } from 'kysely'
+import type { Category } from '../../../protocol/content'
+import type { DB } from '../db/schema'
+import type { Deps } from '../deps'
+import { fail, idText, ok } from '../http/envelope'
+import { idNumber } from '../http/ids'
+import type { Handlers } from '../http/operations'
+import { Code } from '../../../protocol'
+import { isRefusal, pageOf } from './paging'
+import { politicsRecord } from './records'
+import { publishedPolitics, type TargetKind } from './targets'
+
+type ArticleOps =
+  | '/app/ctCategory/treeData'
+  | '/app/politics/cat/result'
+  | '/app/politics/detail'
+  | '/app/politics/isBannerList'
+  | '/app/reply/selectRecord'
+
+/** Records one view of an article or a project by a member. */
+export async function recordView(db: Kysely<DB>, kind: 'politics' | 'project', targetId: number, member: number | undefined, now = Date.now()): Promise<void> {
+  await db.insertInto('views').values({ kind, target_id: targetId, user_id: member ?? null, created_at: now }).execute()
+}
+
+export async function viewCount(db: Kysely<DB>, kind: TargetKind, targetId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('views')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('target_id', '=', targetId)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export function articleHandlers({ db }: Deps): Pick<Handlers, ArticleOps> {
+  const published = () => db.selectFrom('politics').selectAll().where('published', '=', 1)
+
+  return {
+    // Answered as a bare array (the operation is declared so).
+    async '/app/ctCategory/treeData'({ fields }) {
+      let q = db.selectFrom('categories').select(['id', 'name'])
+      if (fields.extId) q = q.where('ext_id', '=', fields.extId)
+      const rows = await q.orderBy('sort_order').orderBy('id').execute()
+      return ok(rows.map((r): Category => ({ id: idText(r.id), name: r.name })))
+    },
+
+    async '/app/politics/cat/result'({ fields }) {
+      const page = pageOf(fields.page, fields.pageSize)
+      if (isRefusal(page)) return page
+      const catId = idNumber(fields.catId)
+      if (catId === undefined) return ok({ caseVoList: [] })
+      const rows = await published()
+        .where('category_id', '=', catId)
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+      return ok({ caseVoList: rows.map(politicsRecord) })
+    },
+
+    async '/app/politics/detail'({ fields, member }) {
+      const id = idNumber(fields.politicsId)
+      const row = id === undefined ? undefined : await publishedPolitics(db, id)
+      if (!row) return fail(Code.failed, '文章不存在')
+      await recordView(db, 'politics', row.id, member)
+      return ok(politicsRecord(row))
+    },
+
+    async '/app/politics/isBannerList'({ fields }) {
+      const page = pageOf(fields.page, fields.pageSize, 4)
+      if (isRefusal(page)) return page
+      const rows = await published()
+        .where('banner', '=', 1)
+        .orderBy('publish_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+      return ok(rows.map(politicsRecord))
+    },
+
+    async '/app/reply/selectRecord'({ fields }) {
+      const id = idNumber(fields.politicsId)
+      const num = id === undefined ? 0 : await viewCount(db, fields.type, id)
+      return ok(num === 0 ? null : { num })
+    },
+  }
+}

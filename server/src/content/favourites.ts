@@ -1,0 +1,88 @@
+// Favourites of articles, projects and products, with the product and project details they are shown with.
+import { Code } from '../../../protocol'
+import type { Favourite } from '../../../protocol/content'
+import type { Deps } from '../deps'
+import { fail, idText, ok } from '../http/envelope'
+import { idNumber } from '../http/ids'
+import type { Handlers } from '../http/operations'
+import { isRefusal, pageOf } from './paging'
+import { productRecord, projectRecord } from './records'
+import { existingTarget, visibleProject, type TargetKind } from './targets'
+
+type FavouriteOps =
+  | '/app/politics/queryCollection'
+  | '/app/politics/collectPolitics'
+  | '/app/politics/uncollectPolitics'
+  | '/app/politics/collectPoliticsList'
+  | '/app/queryIndividualProduct'
+  | '/app/uesrproject/projectInfo'
+
+const favouriteKinds: readonly TargetKind[] = ['politics', 'project', 'product']
+
+export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
+  const mine = (member: number, kind: string, target: number) =>
+    db.selectFrom('favourites').select('id').where('user_id', '=', member).where('kind', '=', kind).where('target_id', '=', target)
+
+  return {
+    async '/app/politics/queryCollection'({ fields, member }) {
+      const target = idNumber(fields.politicsId)
+      const row = target === undefined ? undefined : await mine(member!, fields.type, target).executeTakeFirst()
+      return row ? ok(null) : fail(Code.notFavourite, '未收藏')
+    },
+
+    async '/app/politics/collectPolitics'({ fields, member }) {
+      if (!favouriteKinds.includes(fields.type)) return fail(Code.failed, '不支持收藏此类内容')
+      const target = await existingTarget(db, fields.type, fields.politicsId, member)
+      if (target === undefined) return fail(Code.failed, '收藏的内容不存在')
+      // Adding a favourite that is already there changes nothing.
+      await db
+        .insertInto('favourites')
+        .values({ user_id: member!, kind: fields.type, target_id: target, created_at: Date.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
+        .execute()
+      return ok(null)
+    },
+
+    async '/app/politics/uncollectPolitics'({ fields, member }) {
+      const target = idNumber(fields.politicsId)
+      if (target !== undefined) {
+        await db
+          .deleteFrom('favourites')
+          .where('user_id', '=', member!)
+          .where('kind', '=', fields.type)
+          .where('target_id', '=', target)
+          .execute()
+      }
+      return ok(null)
+    },
+
+    async '/app/politics/collectPoliticsList'({ fields, member }) {
+      const page = pageOf(fields.page, fields.pageSize)
+      if (isRefusal(page)) return page
+      const rows = await db
+        .selectFrom('favourites')
+        .select(['kind', 'target_id'])
+        .where('user_id', '=', member!)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+      return ok(rows.map((r): Favourite => ({ type: r.kind, politicsId: idText(r.target_id) })))
+    },
+
+    async '/app/queryIndividualProduct'({ fields }) {
+      const id = idNumber(fields.productId)
+      const row = id === undefined ? undefined : await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!row) return fail(Code.failed, '产品不存在')
+      return ok(productRecord(row))
+    },
+
+    async '/app/uesrproject/projectInfo'({ fields, member }) {
+      const id = idNumber(fields.projectId)
+      const row = id === undefined ? undefined : await visibleProject(db, id, member)
+      if (!row) return fail(Code.failed, '项目不存在')
+      return ok(projectRecord(row))
+    },
+  }
+}
