@@ -9,6 +9,11 @@ const settings = {
   serverAction: process.env.KORVANE_SERVER_ACTION ?? '',
   version: pkg.version,
   shareDemo: process.env.KORVANE_SHARE_DEMO ?? '1',
+  qqInstalled: process.env.KORVANE_QQ_INSTALLED ?? '1',
+  wechatAppId: process.env.KORVANE_WECHAT_APP_ID ?? '',
+  weiboAppKey: process.env.KORVANE_WEIBO_APP_KEY ?? '',
+  weiboRedirectUrl: process.env.KORVANE_WEIBO_REDIRECT_URL ?? '',
+  qqAppId: process.env.KORVANE_QQ_APP_ID ?? '',
 }
 
 export default defineConfig({

@@ -1,5 +1,14 @@
 // Deployment settings, fixed at build time (see vite.config.ts). Nothing here is a secret.
-declare const __KORVANE_SETTINGS__: { serverAction: string; version: string; shareDemo: string }
+declare const __KORVANE_SETTINGS__: {
+  serverAction: string
+  version: string
+  shareDemo: string
+  qqInstalled?: string
+  wechatAppId?: string
+  weiboAppKey?: string
+  weiboRedirectUrl?: string
+  qqAppId?: string
+}
 
 const built = __KORVANE_SETTINGS__
 
@@ -9,6 +18,15 @@ export const settings = {
   version: built.version,
   /** In a browser, share services let the member pick the outcome. */
   shareDemo: built.shareDemo === '1',
+  /** The share services' app ids and keys. The WeChat app secret is never part of the client. */
+  share: {
+    wechatAppId: built.wechatAppId ?? '',
+    weiboAppKey: built.weiboAppKey ?? '',
+    weiboRedirectUrl: built.weiboRedirectUrl ?? '',
+    qqAppId: built.qqAppId ?? '',
+    /** In a browser, the answer to "is QQ installed?". */
+    qqInstalled: (built.qqInstalled ?? '1') === '1',
+  },
 }
 
 export function serverActionFor(origin: string): string {

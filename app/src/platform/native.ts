@@ -5,6 +5,8 @@ import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { webAlbum } from './album'
+import { createNativeShare } from './share-native'
+import { settings } from '../settings'
 import { nativeCache } from './cacheNative'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
@@ -96,6 +98,7 @@ export async function createNativePlatform(opts: { version: string; notices: Not
       },
     },
     app: nativeAppControl(),
+    share: createNativeShare(settings.share),
     http: createXhrTransport(),
     uploads: pickedUploads(phoneFile),
     notices: opts.notices,

@@ -3,6 +3,8 @@ import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { webAlbum } from './album'
+import { browserWebShare, createWebShare, vantPickOutcome } from './share-web'
+import { settings } from '../settings'
 import { webCache } from './cache'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
@@ -113,6 +115,7 @@ export async function createWebPlatform(opts: { version: string; notices: Notice
     // A browser draws no status bar of ours; the call stays so a web implementation would be used.
     statusBar: { setDark: () => unlessMissing(() => StatusBar.setStyle({ style: Style.Light }), undefined) },
     app: createWebAppControl(),
+    share: createWebShare({ settings: settings.share, demo: settings.shareDemo, pick: vantPickOutcome, webShare: browserWebShare() }),
     http: createXhrTransport(),
     uploads: pickedUploads(),
     notices: opts.notices,

@@ -11,6 +11,7 @@ import type {
   UploadFiles,
 } from '../platform/types'
 import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
+import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
 
 /** JSON values in memory. Values are copied in and out, as a real store serialises them. */
 export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
@@ -302,4 +303,56 @@ export function fakeCache(bytes = 0): CacheService & { bytes: number; cleared: n
     },
   }
   return cache
+}
+
+/** A connection whose state a test sets. */
+export function fakeNetwork(): NetworkState & { online: boolean } {
+  const listeners = new Set<(connected: boolean) => void>()
+  let online = true
+  return {
+    get online() {
+      return online
+    },
+    set online(v: boolean) {
+      online = v
+      for (const l of [...listeners]) l(v)
+    },
+    connected: async () => online,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
+export interface ShareCall {
+  service: 'qq' | 'wechat' | 'weibo'
+  scene: string
+  item: ShareItem & { text?: string }
+}
+
+/**
+ * Share services for tests: every share is recorded and answered with `outcome` ('never' leaves it
+ * unanswered); `installed` answers QQ's check.
+ */
+export function fakeShare(): ShareService & { calls: ShareCall[]; checks: number; outcome: ShareOutcome | 'never'; installed: boolean } {
+  const never = new Promise<never>(() => {})
+  const fake = {
+    calls: [] as ShareCall[],
+    checks: 0,
+    outcome: 'success' as ShareOutcome | 'never',
+    installed: true,
+    async qqInstalled() {
+      fake.checks += 1
+      return fake.installed
+    },
+    qqNews: (scene: 'friend' | 'qzone', item: ShareItem) => answer({ service: 'qq', scene, item }),
+    wechatWebPage: (scene: 'session' | 'timeline', item: ShareItem) => answer({ service: 'wechat', scene, item }),
+    weiboWebPage: (item: ShareItem & { text: string }) => answer({ service: 'weibo', scene: 'weibo', item }),
+  }
+  function answer(call: ShareCall): Promise<ShareOutcome> {
+    fake.calls.push(call)
+    return fake.outcome === 'never' ? never : Promise.resolve(fake.outcome)
+  }
+  return fake
 }

@@ -5,6 +5,7 @@ import { createSessionAgent, type UserRecord } from '../core/sessionAgent'
 import { createScreenContext, type Runtime, type ScreenContext, type ScreenControl } from '../core/screen'
 import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
+import { fakeNetwork, fakeShare } from './fakes'
 import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
 export interface TestOptions {
@@ -29,6 +30,8 @@ export function testRuntime(options: TestOptions = {}) {
   const album = fakeAlbum()
   const fileChooser = fakeFileChooser()
   const cache = fakeCache()
+  const network = fakeNetwork()
+  const share = fakeShare()
   const exits: number[] = []
   const exitHandlers: (() => void)[] = []
   const statusBar = { dark: 0 }
@@ -50,7 +53,8 @@ export function testRuntime(options: TestOptions = {}) {
       windowSize: () => ({ width: 390, height: 844 }),
       safeArea: () => area,
     },
-    network: { connected: async () => true, onChange: () => () => {} },
+    network,
+    share,
     statusBar: {
       setDark: async () => {
         statusBar.dark += 1
@@ -94,5 +98,5 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache }
+  return { rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache, network, share }
 }
