@@ -1,8 +1,166 @@
-// The social area's operations: friends, groups, member search and profiles, private and group chat,
-// moments. Declared here as they are built.
+// The social area's operations: friends and groups on the Friends tab, finding members and friend
+// requests, member profiles (projects, products, moments), private chat as a mailbox and chat uploads.
+import { Type } from '@sinclair/typebox'
+import { Count, Id, Opt, Text } from './fields'
 import type { OperationDef } from './operations'
+import type { Product, Project } from './content'
 
-export const socialOperations = {} satisfies Record<string, OperationDef>
+/** A chat text (emoji picture references included), or the addresses of a picture message. */
+const ChatContent = () => Text(5000, 1)
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SocialReplies {}
+/** Most pictures one chat message (and one upload) carries. */
+export const maxChatPictures = 6
+
+export const socialOperations = {
+  /** The member's friends, the member's own record among them (the Friends tab leaves it out). */
+  '/app/friendList': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  /** The groups the member belongs to, owned or joined. */
+  '/app/qgroup/myQgroup': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  /** A few approved members who are neither the member nor the member's friends. */
+  '/app/recommendFriend': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  /**
+   * Ends the friendship between the member and `youId`, both ways, and drops the messages of that
+   * conversation neither has fetched. `youId` a group the member has joined: the member leaves it
+   * (its owner dissolves it from the group info instead).
+   */
+  '/app/delFriend': { fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' },
+  /** Finds an approved member by the exact 11-digit mobile number. */
+  '/app/selectFriend': { fields: Type.Object({ mobile: Text(32) }), access: 'reader' },
+  /**
+   * A friend request: a "friend" system message for `youId` that agreeing turns into a friendship.
+   * 90031 when already friends, 90033 when this member's request to that one is still waiting.
+   * An empty `msg` reads as the requester's nickname followed by "请求添加您为好友".
+   */
+  '/app/addFriend': { fields: Type.Object({ userId: Id(), youId: Id(), msg: Opt(Text(200)) }), access: 'member' },
+  /** The published projects and roadshow videos of the member `userId`, newest first. */
+  '/app/uesrproject/userProject': {
+    fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'reader',
+  },
+  /** The products of the member `userId`, newest first. */
+  '/app/personalpProductSearch': {
+    fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'reader',
+  },
+  /** The moments of the member `userId`, newest first; `type` "1" is what the screens send. */
+  '/app/userDynamic': {
+    fields: Type.Object({ userId: Id(), type: Opt(Type.String({ pattern: '^1?$' })), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'reader',
+  },
+  /**
+   * The messages from `youId` (a friend) to the member that the member has not fetched yet, oldest
+   * first; each is answered once, and the conversation then leaves /app/chatList.
+   */
+  '/app/queryChat': { fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' },
+  /**
+   * A message to a friend, or with a group id as `youId` to a group the member belongs to. `msgType`
+   * "0": a text, through the content check (90041); "1": up to six picture addresses from
+   * /app/uploadFile joined by commas.
+   */
+  '/app/addChat': {
+    fields: Type.Object({
+      userId: Id(),
+      youId: Id(),
+      msgType: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+      content: ChatContent(),
+      /** "friend" or "qgroup", as the chat screen was opened; the id alone decides. */
+      newType: Opt(Text(16)),
+    }),
+    access: 'member',
+  },
+  /**
+   * Stores chat pictures (up to six JPEG, PNG, GIF or WebP, 10 MiB each) or one MP4 or MOV video in the
+   * part `file`; answers their addresses joined by commas, in the order sent.
+   */
+  '/app/uploadFile': { fields: Type.Object({ userId: Id() }), access: 'member', files: { file: maxChatPictures } },
+} satisfies Record<string, OperationDef>
+
+/** One row of the friend list, shaped for the list view. */
+export interface Friend {
+  /** The friend's user id. */
+  uid: string
+  /** The friend's identity: "企业家", "创业者" or another text. */
+  userType: string
+  imgPath: string
+  /** Nickname. */
+  title: string
+  /** Company, or the job when no company is given. */
+  subTitle: string
+  /** City. */
+  remark: string
+}
+
+/** One row of the member's groups. */
+export interface QgroupRow {
+  /** The group id (100000001 and up). */
+  id: string
+  /** The owner's user id. */
+  userId: string
+  /** The row's identity: the group id again, so that deleting the row leaves the group. */
+  uid: string
+  imgPath: string
+  /** Group name. */
+  title: string
+  /** How many members, for instance "3人". */
+  subTitle: string
+  remark: string
+}
+
+export interface Recommendation {
+  id: string
+  headImg: string
+  nickName: string
+  userType: string
+}
+
+/** The member found by number. */
+export interface FoundUser {
+  id: string
+  nickName: string
+  company: string
+  /** Empty when the member has no picture. */
+  headimg: string
+}
+
+/** A moment (the server calls it a dynamic). */
+export interface Moment {
+  id: string
+  /** The author's user id. */
+  userId: string
+  headimg: string
+  nickName: string
+  createDate: number
+  content: string
+  /** Picture addresses joined by commas; empty when none. */
+  picture: string
+}
+
+/** A message taken from the mailbox. */
+export interface ChatMessage {
+  id: string
+  /** The sender's user id. */
+  userId: string
+  /** The sender's picture. */
+  imgPath: string
+  /** 0 text, 1 pictures. */
+  msgType: number
+  /** The text, or the picture addresses joined by commas. */
+  content: string
+  createDate: number
+}
+
+export interface SocialReplies {
+  '/app/friendList': Friend[]
+  '/app/qgroup/myQgroup': QgroupRow[]
+  '/app/recommendFriend': Recommendation[]
+  '/app/delFriend': null
+  '/app/selectFriend': FoundUser
+  '/app/addFriend': null
+  '/app/uesrproject/userProject': Project[]
+  '/app/personalpProductSearch': Product[]
+  '/app/userDynamic': Moment[]
+  '/app/queryChat': ChatMessage[]
+  '/app/addChat': null
+  /** The stored files' addresses joined by commas. */
+  '/app/uploadFile': string
+}

@@ -18,7 +18,7 @@ import { installErrorHandling, RateLimited } from './http/errors'
 import { registerOperations, type Handlers } from './http/operations'
 import { sysmsgHandlers } from './messages/sysmsgs'
 import { seedDemo } from './seed'
-import { chatHandlers } from './social/chat'
+import { socialHandlers } from './social/routes'
 
 export interface AppOptions {
   /** Folder for the SQLite database (unless databaseUrl is set), uploads and temporary files. */
@@ -113,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...contentHandlers(deps, { blockedWords: opts.blockedWords }),
       ...accountHandlers(deps),
       ...sysmsgHandlers(deps),
-      ...chatHandlers(deps),
+      ...socialHandlers(deps, { blockedWords: opts.blockedWords }),
     }
     registerOperations(app, deps, handlers, { ...accountRouteConfigs })
     registerSharePage(app, deps)

@@ -1,11 +1,16 @@
 // Chat as a mailbox: a message is written once with one delivery row per recipient; a recipient's
 // pending-chat list names every conversation that still holds deliveries it has not fetched.
 import type { Kysely } from 'kysely'
-import type { ChatListRow } from '../../../protocol'
+import { Code, type ChatListRow } from '../../../protocol'
+import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
+import type { ContentCheck } from '../content/check'
 import type { Deps } from '../deps'
-import type { DB } from '../db/schema'
-import { idText, ok } from '../http/envelope'
+import { firstQgroupId, type DB } from '../db/schema'
+import { uploadName } from '../files/store'
+import { fail, idText, ok } from '../http/envelope'
+import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
+import { areFriends, isGroupMember } from './friends'
 
 /** Runs in the caller's transaction when there is one, else in a new one. */
 function atomically<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
@@ -49,7 +54,30 @@ export async function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number
   })
 }
 
-export function chatHandlers({ db }: Deps): Pick<Handlers, '/app/chatList'> {
+/** A picture address of the uploads store, as /app/uploadFile answers it. */
+const pictureAddress = new RegExp(`^/uploads/(${uploadName.source.slice(1, -1)})$`)
+const pictureKinds = new Set(['jpg', 'png', 'gif', 'webp'])
+
+/**
+ * The picture addresses of a picture message, when every one is a picture kept in the uploads store;
+ * anything else (an outside address, a video, a made-up name) is refused.
+ */
+async function pictureList(db: Kysely<DB>, content: string): Promise<string[] | undefined> {
+  const addresses = content.split(',').map((a) => a.trim())
+  if (addresses.length > maxChatPictures) return undefined
+  const names: string[] = []
+  for (const a of addresses) {
+    const name = pictureAddress.exec(a)?.[1]
+    if (!name || !pictureKinds.has(name.slice(name.lastIndexOf('.') + 1))) return undefined
+    names.push(name)
+  }
+  const kept = await db.selectFrom('uploads').select('name').where('name', 'in', names).execute()
+  return kept.length === new Set(names).size ? addresses : undefined
+}
+
+type ChatPaths = '/app/chatList' | '/app/queryChat' | '/app/addChat'
+
+export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, ChatPaths> {
   return {
     async '/app/chatList'({ member }) {
       const rows = await db
@@ -62,6 +90,72 @@ export function chatHandlers({ db }: Deps): Pick<Handlers, '/app/chatList'> {
         .orderBy((eb) => eb.fn.max('message_id'), 'desc')
         .execute()
       return ok(rows.map((r): ChatListRow => ({ friendId: idText(r.conversation_id) })))
+    },
+
+    async '/app/queryChat'({ member, fields }) {
+      const you = idNumber(fields.youId)
+      // Group conversations are fetched by the group chat's own operation.
+      if (you === undefined || you >= firstQgroupId) return ok([])
+      const now = Date.now()
+      const messages = await db.transaction().execute(async (tx) => {
+        // Taking the deliveries and marking them is one statement: two fetches at the same time never
+        // both answer the same message.
+        const taken = await tx
+          .updateTable('chat_deliveries')
+          .set({ fetched: 1, fetched_at: now })
+          .where('recipient_id', '=', member!)
+          .where('conversation_id', '=', you)
+          .where('fetched', '=', 0)
+          .returning('message_id')
+          .execute()
+        if (taken.length === 0) return []
+        return tx
+          .selectFrom('chat_messages as m')
+          .innerJoin('users as u', 'u.id', 'm.sender_id')
+          .select(['m.id', 'm.sender_id', 'u.headimg', 'm.msg_type', 'm.content', 'm.created_at'])
+          .where('m.id', 'in', taken.map((t) => t.message_id))
+          .orderBy('m.created_at', 'asc')
+          .orderBy('m.id', 'asc')
+          .execute()
+      })
+      return ok(
+        messages.map((m): ChatMessage => ({
+          id: idText(m.id),
+          userId: idText(m.sender_id),
+          imgPath: m.headimg,
+          msgType: m.msg_type,
+          content: m.content,
+          createDate: m.created_at,
+        })),
+      )
+    },
+
+    async '/app/addChat'({ member, fields }) {
+      const me = member!
+      const you = idNumber(fields.youId)
+      const msgType = Number(fields.msgType)
+      let content = fields.content
+      if (msgType === 0) {
+        const refused = check(content)
+        if (refused) return refused
+      } else {
+        const pictures = await pictureList(db, content)
+        if (!pictures) return fail(Code.badInput, '图片地址不正确')
+        content = pictures.join(',')
+      }
+      if (you === undefined) return fail(Code.failed, '对方不是您的好友')
+      if (you >= firstQgroupId) {
+        return db.transaction().execute(async (tx) => {
+          if (!(await isGroupMember(tx, you, me))) return fail(Code.failed, '您不在该群中')
+          await sendToGroup(tx, me, you, { msgType, content })
+          return ok(null)
+        })
+      }
+      return db.transaction().execute(async (tx) => {
+        if (you === me || !(await areFriends(tx, me, you))) return fail(Code.failed, '对方不是您的好友')
+        await sendPrivate(tx, me, you, { msgType, content })
+        return ok(null)
+      })
     },
   }
 }
