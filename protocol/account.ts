@@ -85,6 +85,7 @@ export const accountOperations = {
     fields: Type.Object({ userId: Id(), content: Text(2000), type: Opt(Type.String({ pattern: '^[01]?$' })), file: NoPicture() }),
     access: 'member',
     files: { file: 3 },
+    textParts: ['file'],
   },
   /** The membership agreement, as the platform's markup. */
   '/hot/getprovision': { fields: Type.Object({}), access: 'none' },

@@ -20,6 +20,8 @@ export interface OperationDef {
   files?: Record<string, number>
   /** A successful reply is `resultData` alone (a bare JSON array), not the envelope; refusals stay envelopes. */
   bare?: true
+  /** File parts that also take plain UTF-8 text files (text has no magic bytes to recognise it by). */
+  textParts?: readonly string[]
 }
 
 export const operations = {

@@ -59,7 +59,7 @@ describe('system messages', () => {
   it('lists the member\'s own messages, newest first, with the read state as text', async () => {
     const mine = await list(chen)
     expect(mine.map((m) => m.createDate)).toEqual([...mine.map((m) => m.createDate)].sort((a, b) => b - a))
-    expect(new Set(mine.map((m) => m.type))).toEqual(new Set(['friend', 'qgroup', 'politics', 'project']))
+    expect(new Set(mine.map((m) => m.type))).toEqual(new Set(['friend', 'qgroup', 'politics', 'prospectus', 'project']))
     expect(mine.every((m) => m.dread === '0' || m.dread === '1')).toBe(true)
     expect(mine.filter((m) => m.dread === '0').length).toBeGreaterThanOrEqual(2)
     expect(mine.filter((m) => m.dread === '1').length).toBeGreaterThanOrEqual(1)

@@ -9,6 +9,7 @@ Commands:
   members                    list the members
   approve <mobile>           approve a member who is waiting for approval
   sms-outbox                 show the SMS messages the service would have sent
+  feedback                   show the latest feedback and article submissions
   sessions revoke <mobile>   sign a member out on every device
 
 Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
@@ -35,6 +36,7 @@ export function checkUsage(args: string[]): void {
     case '-h':
     case 'members':
     case 'sms-outbox':
+    case 'feedback':
       return want(0, 'takes no arguments')
     case 'approve':
       return want(1, 'needs one mobile number')
@@ -89,6 +91,21 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
       const rows = await db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(50).execute()
       if (rows.length === 0) return ['The SMS outbox is empty.']
       return table(['id', 'time (UTC)', 'mobile', 'purpose', 'text'], rows.map((r) => [String(r.id), date(r.created_at), r.mobile, r.purpose, r.text]))
+    }
+
+    case 'feedback': {
+      const rows = await db
+        .selectFrom('feedback')
+        .innerJoin('users', 'users.id', 'feedback.user_id')
+        .select(['feedback.id', 'feedback.created_at', 'users.mobile', 'feedback.kind', 'feedback.content', 'feedback.files'])
+        .orderBy('feedback.id', 'desc')
+        .limit(50)
+        .execute()
+      if (rows.length === 0) return ['No feedback yet.']
+      return table(
+        ['id', 'time (UTC)', 'mobile', 'kind', 'text', 'files'],
+        rows.map((r) => [String(r.id), date(r.created_at), r.mobile, r.kind === 1 ? 'article' : 'feedback', r.content.replace(/\s+/g, ' '), r.files]),
+      )
     }
 
     case 'sessions': {

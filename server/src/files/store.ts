@@ -18,12 +18,15 @@ export const contentTypes = {
   mp4: 'video/mp4',
   mov: 'video/quicktime',
   pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  txt: 'text/plain; charset=utf-8',
 } as const
 
 export type FileKind = keyof typeof contentTypes
 
 /** Names the store generates (and the demo pictures use); nothing else is ever served. */
-export const uploadName = /^[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|gif|webp|mp4|mov|pdf)$/
+export const uploadName = /^[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|gif|webp|mp4|mov|pdf|doc|docx|txt)$/
 
 export function detectKind(head: Buffer): FileKind | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
@@ -33,6 +36,9 @@ export function detectKind(head: Buffer): FileKind | undefined {
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
   if (ascii(4, 8) === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4'
   if (ascii(0, 5) === '%PDF-') return 'pdf'
+  // Word 97-2003 (an OLE compound file) and Word 2007+ (a zip container).
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))) return 'doc'
+  if (ascii(0, 4) === 'PK\x03\x04') return 'docx'
   return undefined
 }
 
@@ -68,16 +74,40 @@ export class UploadStore {
     await mkdir(this.tmpDir, { recursive: true })
   }
 
-  /** Streams one file part into the temporary folder, noting its kind from the first bytes. */
-  async receive(part: string, stream: Readable & { truncated?: boolean }): Promise<ReceivedFile> {
+  /**
+   * Streams one file part into the temporary folder, noting its kind from the first bytes. With `text`,
+   * a file of no other kind that is UTF-8 text throughout (no control characters but tab and line
+   * breaks) is kind txt; text has no magic, so only the parts that ask for it take it.
+   */
+  async receive(part: string, stream: Readable & { truncated?: boolean }, opts: { text?: boolean } = {}): Promise<ReceivedFile> {
     const tmpPath = join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`)
     let head = Buffer.alloc(0)
     let size = 0
+    const decoder = opts.text ? new TextDecoder('utf-8', { fatal: true }) : undefined
+    let text = decoder !== undefined
+    const plain = (s: string) => !/[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(s)
     const sniff = new Transform({
       transform(chunk: Buffer, _enc, done) {
         if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
         size += chunk.length
+        if (text) {
+          try {
+            text = plain(decoder!.decode(chunk, { stream: true }))
+          } catch {
+            text = false
+          }
+        }
         done(null, chunk)
+      },
+      flush(done) {
+        if (text) {
+          try {
+            text = plain(decoder!.decode())
+          } catch {
+            text = false
+          }
+        }
+        done()
       },
     })
     try {
@@ -86,7 +116,8 @@ export class UploadStore {
       await rm(tmpPath, { force: true })
       throw err
     }
-    return { part, tmpPath, kind: detectKind(head), size, truncated: stream.truncated === true }
+    const kind = detectKind(head) ?? (text ? 'txt' : undefined)
+    return { part, tmpPath, kind, size, truncated: stream.truncated === true }
   }
 
   async discard(files: ReceivedFile[]): Promise<void> {

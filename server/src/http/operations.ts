@@ -75,7 +75,7 @@ export function registerOperation(
 
     const received: ReceivedFile[] = []
     try {
-      const raw = await readFields(request, properties, def.files ?? {}, opts.maxFileSize, deps.uploads, received)
+      const raw = await readFields(request, properties, def.files ?? {}, opts.maxFileSize, deps.uploads, received, def.textParts ?? [])
       const values: Record<string, unknown> = {}
       for (const name of Object.keys(properties)) {
         if (raw[name] !== undefined) values[name] = raw[name]
@@ -147,6 +147,7 @@ async function readFields(
   maxFileSize: number | undefined,
   uploads: UploadStore,
   received: ReceivedFile[],
+  textParts: readonly string[] = [],
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = Object.create(null)
   const put = (name: string, value: unknown) => {
@@ -177,7 +178,7 @@ async function readFields(
         part.file.resume()
         throw new BadInput('文件数量过多')
       }
-      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file)))
+      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname) })))
     }
     return out
   }

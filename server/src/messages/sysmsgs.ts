@@ -1,9 +1,12 @@
 // System messages: friend and project requests, group and article notices, business-plan requests.
-import type { SysMsg, SysMsgType } from '../../../protocol'
+// A member reads, answers and deletes only their own messages; another member's id answers as unknown.
+import type { Kysely } from 'kysely'
+import { Code, type SysMsg, type SysMsgType } from '../../../protocol'
+import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
-import type { Sysmsg } from '../db/schema'
-import { Code } from '../../../protocol'
+import type { DB, NewSysmsg, Sysmsg } from '../db/schema'
 import { fail, idText, ok } from '../http/envelope'
+import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 
 export function sysMsgRecord(m: Sysmsg): SysMsg {
@@ -22,7 +25,67 @@ export function sysMsgRecord(m: Sysmsg): SysMsg {
   }
 }
 
-export function sysmsgHandlers({ db }: Deps): Pick<Handlers, `/app/imsysmsg/${'sysmsgList' | 'sysmsgSee' | 'sysmsgEdit' | 'sysmsgDel'}`> {
+/** A system message with the defaults of a notice (no sender, unread, nothing to answer). */
+export function newSysmsg(m: Partial<NewSysmsg> & Pick<NewSysmsg, 'user_id' | 'type' | 'content'>, now = Date.now()): NewSysmsg {
+  return { from_user_id: null, title: '', img_path: '', dread: 0, isdone: '', remarks: '', qgroup_id: '', created_at: now, ...m }
+}
+
+const unknown = () => fail(Code.failed, '消息不存在')
+const answered = () => fail(Code.failed, '该请求已处理')
+
+function ownMessage(db: Kysely<DB>, member: number, sysmsgId: string): Promise<Sysmsg | undefined> {
+  const id = idNumber(sysmsgId)
+  if (id === undefined) return Promise.resolve(undefined)
+  return db.selectFrom('sysmsgs').selectAll().where('id', '=', id).where('user_id', '=', member).executeTakeFirst()
+}
+
+/**
+ * Agreeing to a request, in one transaction with marking it answered: a friend request makes the two
+ * members friends both ways, a project request grants the requester the business plan (plan_grants,
+ * read by the projects area); the requester gets a notice either way.
+ */
+async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number): Promise<void> {
+  const me = await tx.selectFrom('users').select(['nickname', 'headimg']).where('id', '=', msg.user_id).executeTakeFirstOrThrow()
+  if (msg.type === 'friend') {
+    await tx
+      .insertInto('friendships')
+      .values([
+        { user_id: msg.user_id, friend_id: requester, created_at: now },
+        { user_id: requester, friend_id: msg.user_id, created_at: now },
+      ])
+      .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+      .execute()
+    // A request the other way round is settled by this one.
+    await tx
+      .updateTable('sysmsgs')
+      .set({ isdone: 'yes' })
+      .where('user_id', '=', requester)
+      .where('from_user_id', '=', msg.user_id)
+      .where('type', '=', 'friend')
+      .where('isdone', '=', 'no')
+      .execute()
+    await tx
+      .insertInto('sysmsgs')
+      .values(newSysmsg({ user_id: requester, from_user_id: msg.user_id, type: 'friend', title: me.nickname, img_path: me.headimg,
+        content: `${me.nickname} 已同意您的好友请求。`, isdone: 'yes' }, now))
+      .execute()
+  } else {
+    await tx
+      .insertInto('plan_grants')
+      .values({ project_id: msg.qgroup_id, sysmsg_id: msg.id, requester_id: requester, owner_id: msg.user_id, created_at: now })
+      .onConflict((oc) => oc.columns(['requester_id', 'owner_id', 'project_id']).doNothing())
+      .execute()
+    await tx
+      .insertInto('sysmsgs')
+      .values(newSysmsg({ user_id: requester, from_user_id: msg.user_id, type: 'project', qgroup_id: msg.qgroup_id,
+        content: `${me.nickname} 已同意您查看项目的商业计划书。`, isdone: 'yes' }, now))
+      .execute()
+  }
+}
+
+type SysmsgPath = `/app/imsysmsg/${'sysmsgList' | 'sysmsgSee' | 'sysmsgEdit' | 'sysmsgDel'}`
+
+export function sysmsgHandlers({ db }: Deps): Pick<Handlers, SysmsgPath> {
   return {
     async '/app/imsysmsg/sysmsgList'({ member }) {
       const rows = await db
@@ -34,8 +97,52 @@ export function sysmsgHandlers({ db }: Deps): Pick<Handlers, `/app/imsysmsg/${'s
         .execute()
       return ok(rows.map(sysMsgRecord))
     },
-    '/app/imsysmsg/sysmsgSee': async () => fail(Code.failed, '功能暂未开放'),
-    '/app/imsysmsg/sysmsgEdit': async () => fail(Code.failed, '功能暂未开放'),
-    '/app/imsysmsg/sysmsgDel': async () => fail(Code.failed, '功能暂未开放'),
+
+    async '/app/imsysmsg/sysmsgSee'({ fields, member }) {
+      const msg = await ownMessage(db, member!, fields.sysmsgId)
+      if (!msg) return unknown()
+      if (msg.dread !== 1) await db.updateTable('sysmsgs').set({ dread: 1 }).where('id', '=', msg.id).where('user_id', '=', member!).execute()
+      return ok(sysMsgRecord({ ...msg, dread: 1 }))
+    },
+
+    async '/app/imsysmsg/sysmsgEdit'({ fields, member }) {
+      const msg = await ownMessage(db, member!, fields.sysmsgId)
+      if (!msg) return unknown()
+      if (msg.type !== 'friend' && msg.type !== 'project') return fail(Code.failed, '该消息无需处理')
+      if (msg.isdone !== 'no') return answered()
+      const agreeing = fields.stateType === 'success'
+      if (agreeing) {
+        if (msg.type === 'friend') {
+          const pending = await requireApproved(db, member!)
+          if (pending) return pending
+        }
+        if (msg.from_user_id === null) return fail(Code.failed, '该请求已失效')
+      }
+      const requester = msg.from_user_id
+      const now = Date.now()
+      const done = await db.transaction().execute(async (tx) => {
+        // Marked answered only while it still waits: of two answers at once, one does the work.
+        const marked = await tx
+          .updateTable('sysmsgs')
+          .set({ isdone: 'yes', dread: 1 })
+          .where('id', '=', msg.id)
+          .where('user_id', '=', member!)
+          .where('isdone', '=', 'no')
+          .executeTakeFirst()
+        if (Number(marked.numUpdatedRows) === 0) return false
+        if (agreeing) await agree(tx, msg, requester!, now)
+        return true
+      })
+      if (!done) return answered()
+      return ok(sysMsgRecord({ ...msg, isdone: 'yes', dread: 1 }))
+    },
+
+    async '/app/imsysmsg/sysmsgDel'({ fields, member }) {
+      const id = idNumber(fields.sysmsgId)
+      if (id === undefined) return unknown()
+      const result = await db.deleteFrom('sysmsgs').where('id', '=', id).where('user_id', '=', member!).executeTakeFirst()
+      if (Number(result.numDeletedRows) === 0) return unknown()
+      return ok(null)
+    },
   }
 }

@@ -1,0 +1,47 @@
+// Checks of what members type: mobile numbers, passwords, identities and profile texts. Each answers
+// the message the member sees, or undefined when the value is fine.
+import { identities } from '../../../protocol/account'
+
+export const mobilePattern = /^1[3-9][0-9]{9}$/
+export const passwordPattern = /^[A-Za-z0-9_]{6,16}$/
+
+export function mobileProblem(mobile: string): string | undefined {
+  if (!mobile) return '请输入手机号'
+  if (!mobilePattern.test(mobile)) return '请输入正确的手机号'
+  return undefined
+}
+
+export function passwordProblem(password: string): string | undefined {
+  if (!password) return '请输入密码'
+  if (!passwordPattern.test(password)) return '密码必须是6-16位数字、字母或下划线'
+  return undefined
+}
+
+export type Identity = (typeof identities)[number]
+export const isIdentity = (s: string): s is Identity => (identities as readonly string[]).includes(s)
+
+/** The profile texts a member edits, their column, Chinese name and longest length in characters. */
+export const profileFields = {
+  nickName: { column: 'nickname', label: '昵称', max: 20 },
+  company: { column: 'company', label: '公司名称', max: 50 },
+  job: { column: 'job', label: '职位', max: 30 },
+  address: { column: 'address', label: '地址', max: 100 },
+  areaStr: { column: 'area_str', label: '城市', max: 30 },
+} as const
+
+export type ProfileField = keyof typeof profileFields
+
+/** Control characters never belong in a profile text (they break the screens that show it). */
+const control = /[\u0000-\u001f\u007f\u2028\u2029]/
+
+/** A trimmed profile text; empty is refused, since every editor asks for a value. */
+export function profileTextProblem(field: ProfileField, value: string): string | undefined {
+  const { label, max } = profileFields[field]
+  if (!value) return '请填写相关信息'
+  if ([...value].length > max) return `${label}不能超过${max}个字`
+  if (control.test(value)) return `${label}包含不支持的字符`
+  return undefined
+}
+
+/** Shown for fields a new member has not filled in yet. */
+export const notSet = '未设置'
