@@ -1,0 +1,191 @@
+// The comment section of a detail screen (article, project, video): the comment list, each comment's
+// replies and likes loaded one request at a time in comment order by two loaders side by side, and
+// adding, replying, liking and deleting with the caller's own reactions.
+import { computed, reactive } from 'vue'
+import { codeIs, Code, isSuccess, type Envelope } from '../../../../protocol'
+import type { Comment, ReplyRecord } from '../../../../protocol/content'
+import { transEmo } from '../../core/emoji'
+import { formatDateTime } from '../../core/formats'
+import type { ScreenContext } from '../../core/screen'
+
+export interface CommentTarget {
+  /** The target id: article, content record or project. */
+  id: string
+  /** The kind of its comments. */
+  kind: 'politics' | 'project'
+}
+
+/** How a caller reacts where the detail screens differ. */
+export interface CommentReactions {
+  /** Toast (2000 ms) when the server's content check refuses a comment or reply. */
+  rejected?: string
+  /** Which reply to the delete request counts as done. */
+  deleteSucceedsOn: 'any' | 'success'
+  /** Toast (2000 ms) when a like gets no reply; nothing when absent. */
+  likeWithoutReply?: string
+  /** 'toggle': the first 2 replies, "更多" switches to 200 and back; 'all': every reply. */
+  replies: 'toggle' | 'all'
+  /** Shows the progress indicator while the comment list is on its way. */
+  progress?: boolean
+}
+
+export const articleReactions: CommentReactions = {
+  rejected: '内容验证未通过！',
+  deleteSucceedsOn: 'any',
+  replies: 'toggle',
+  progress: true,
+}
+
+export const DEFAULT_AVATAR = 'image/avatar.svg'
+const FEW_REPLIES = 2
+const MANY_REPLIES = 200
+
+export type ShownComment = Omit<Comment, 'lwDate'> & { lwDate: string }
+
+export function commentSection(ctx: ScreenContext, target: CommentTarget, reactions: CommentReactions) {
+  const state = reactive({
+    comments: [] as ShownComment[],
+    /** Parallel to the comments: writers' ids, comment ids, own-comment marks, reply lists, like counts and marks. */
+    writers: [] as string[],
+    ids: [] as string[],
+    own: [] as boolean[],
+    replies: [] as ReplyRecord[][],
+    likes: [] as number[],
+    liked: [] as boolean[],
+    replyLimit: FEW_REPLIES,
+    /** The comment input: open for a new comment (-1) or for a reply to the comment at a position. */
+    input: { open: false, position: -1 },
+  })
+
+  const userId = () => ctx.session.getLoginInfo().userId
+  // A new load abandons the loaders of the one before; a like reload abandons the like loader only.
+  let loadGeneration = 0
+  let likeGeneration = 0
+
+  async function load(): Promise<void> {
+    const mine = ++loadGeneration
+    const reply = await ctx.gateway.request('/app/reply/selectWords', { politicsId: target.id }, { progress: !!reactions.progress })
+    if (mine !== loadGeneration || !reply || !isSuccess(reply)) return
+    const rows = Array.isArray(reply.resultData) ? reply.resultData : []
+    const me = userId()
+    state.comments = rows.map((c) => ({ ...c, lwDate: formatDateTime(c.lwDate) }))
+    state.writers = rows.map((c) => String(c.lwForName ?? ''))
+    state.ids = rows.map((c) => String(c.id ?? ''))
+    state.own = rows.map((c) => String(c.lwForName ?? '') === me && me !== '')
+    state.replies = []
+    state.likes = []
+    state.liked = []
+    void loadReplies(mine)
+    void loadLikes(++likeGeneration)
+  }
+
+  async function loadReplies(mine: number): Promise<void> {
+    const writers = [...state.writers]
+    const ids = [...state.ids]
+    for (let i = 0; i < ids.length; i++) {
+      const reply = await ctx.gateway.request('/app/reply/selectReply', { lrForName: writers[i], wordsId: ids[i] })
+      if (mine !== loadGeneration) return
+      if (!reply) return
+      state.replies[i] = Array.isArray(reply.resultData) ? reply.resultData : []
+    }
+  }
+
+  async function loadLikes(mine: number): Promise<void> {
+    const ids = [...state.ids]
+    const me = userId()
+    for (let i = 0; i < ids.length; i++) {
+      const reply = await ctx.gateway.request('/app/reply/selectFabulous', { politicsId: ids[i], type: 'words' })
+      if (mine !== likeGeneration) return
+      if (!reply || !Array.isArray(reply.resultData)) return
+      state.likes[i] = reply.resultData.length
+      state.liked[i] = me !== '' && reply.resultData.some((l) => String(l?.userId) === me)
+    }
+  }
+
+  function reactToAdd(reply: Envelope | undefined): void {
+    if (!reply) return
+    if (isSuccess(reply)) void load()
+    else if (codeIs(reply, Code.contentRejected) && reactions.rejected) ctx.notices.toast(reactions.rejected, 2000)
+  }
+
+  /** A new comment (position -1) or a reply to the comment at the position; tokens become pictures. */
+  async function send(position: number, typed: string): Promise<void> {
+    const lwContent = transEmo(typed)
+    if (position < 0) {
+      reactToAdd(await ctx.gateway.request('/app/reply/saveWords', { userId: userId(), politicsId: target.id, lwContent, type: target.kind }))
+      return
+    }
+    const youId = state.writers[position]
+    const wordsId = state.ids[position]
+    if (wordsId === undefined) return
+    reactToAdd(await ctx.gateway.request('/app/reply/saveReply', { userId: userId(), youId, politicsId: target.id, lwContent, wordsId }))
+  }
+
+  async function like(position: number): Promise<void> {
+    const politicsId = state.ids[position]
+    if (politicsId === undefined) return
+    const reply = await ctx.gateway.request('/app/reply/saveFabulous', { userId: userId(), politicsId, type: 'words' })
+    if (!reply) {
+      if (reactions.likeWithoutReply) ctx.notices.toast(reactions.likeWithoutReply, 2000)
+      return
+    }
+    if (!isSuccess(reply)) return
+    state.likes = []
+    state.liked = []
+    await loadLikes(++likeGeneration)
+  }
+
+  async function remove(position: number): Promise<void> {
+    const lwId = state.ids[position]
+    if (lwId === undefined || !state.own[position]) return
+    if (!(await ctx.notices.confirm('删除不可恢复，确定删除么？'))) return
+    const reply = await ctx.gateway.request('/app/reply/delWords', { lwId, userId: userId() })
+    if (!reply || (reactions.deleteSucceedsOn === 'success' && !isSuccess(reply))) return
+    void load()
+    ctx.notices.toast('删除成功！', 1000)
+  }
+
+  function openInput(position = -1): void {
+    state.input = { open: true, position }
+  }
+
+  function closeInput(): void {
+    state.input = { open: false, position: -1 }
+  }
+
+  /** The bar handed over its text: the input closes, then the text is sent as it was opened for. */
+  function submit(typed: string): Promise<void> {
+    const { position } = state.input
+    closeInput()
+    return send(position, typed)
+  }
+
+  const heading = computed(() => (state.comments.length > 0 ? '所有评论' : '暂无评论'))
+  const shownReplies = (i: number) => {
+    const all = state.replies[i] ?? []
+    return reactions.replies === 'all' ? all : all.slice(0, state.replyLimit)
+  }
+
+  return {
+    state,
+    heading,
+    load,
+    send,
+    like,
+    remove,
+    openInput,
+    closeInput,
+    submit,
+    shownReplies,
+    showsMore: reactions.replies === 'toggle',
+    toggleMore: () => void (state.replyLimit = state.replyLimit === FEW_REPLIES ? MANY_REPLIES : FEW_REPLIES),
+    avatar: (i: number) => ctx.gateway.url(state.comments[i]?.headimg) || DEFAULT_AVATAR,
+    openProfile: (i: number) => {
+      const youId = state.writers[i]
+      if (youId !== undefined) ctx.openWin('friendinfo', { params: { youId } })
+    },
+    likeCount: (i: number) => (i < state.likes.length && state.likes[i] !== undefined ? String(state.likes[i]) : ''),
+  }
+}
+
+export type CommentSection = ReturnType<typeof commentSection>
