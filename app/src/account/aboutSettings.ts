@@ -1,0 +1,14 @@
+// What the about screen says: deployment content, set at build time through the environment
+// (VITE_KORVANE_HOTLINE, VITE_KORVANE_ABOUT), with the demo deployment's texts as defaults.
+const env = import.meta.env as Record<string, string | undefined>
+
+const demoIntro =
+  'Korvane 是面向企业家、创业者与投资人的会员服务平台，由 Korvane 团队运营。' +
+  '平台汇聚行业资讯、商学院课程与项目路演，帮助会员展示品牌、对接资源、寻找合作伙伴与投资机会，' +
+  '以专业、可信、高效的服务陪伴每一位会员的成长。'
+
+export const about = {
+  /** The customer-service number shown after "客服电话：". */
+  hotline: env.VITE_KORVANE_HOTLINE?.trim() || '400-820-8820',
+  intro: env.VITE_KORVANE_ABOUT?.trim() || demoIntro,
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settle, testRuntime } from '../testing/runtime'
+import { feedback } from './feedback'
+import { uploadFile } from './uploadFile'
+import { agreement } from './agreement'
+import { aboutUs } from './aboutUs'
+
+const ok = (resultData: unknown = null) => ({ resultCode: 10000, resultMessage: '', resultData })
+const member = { userId: '7', name: '陈志远' }
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function screen<M>(model: (ctx: never) => M, name: string) {
+  const t = testRuntime({ user: member })
+  const s = t.open(model as never, name) as { m: M; ready: () => Promise<void> }
+  await s.ready()
+  return { t, m: s.m }
+}
+
+describe('feedback', () => {
+  it('offers the pictures left of three, in the order picked; removing one offers one more', async () => {
+    const { t, m } = await screen(feedback, 'win_feedback')
+    t.album.next.push(['p/1.jpg', 'p/2.jpg'], ['p/3.jpg', 'p/4.jpg'], [], ['p/5.jpg'])
+    await m.addPictures()
+    await m.addPictures()
+    expect(m.state.pictures).toEqual(['p/1.jpg', 'p/2.jpg', 'p/3.jpg'])
+    await m.addPictures()
+    m.removePicture(1)
+    await m.addPictures()
+    expect(t.album.asked).toEqual([
+      { kind: 'image', max: 3 },
+      { kind: 'image', max: 1 },
+      { kind: 'image', max: 0 },
+      { kind: 'image', max: 1 },
+    ])
+    expect(m.state.pictures).toEqual(['p/1.jpg', 'p/3.jpg', 'p/5.jpg'])
+  })
+
+  it('an empty text asks for one and sends nothing; the kind is never sent', async () => {
+    const { t, m } = await screen(feedback, 'win_feedback')
+    m.choose(1)
+    await m.submit()
+    expect(t.notices.toasts).toEqual([{ text: '请输入内容', ms: 2000 }])
+    expect(t.http.requests).toHaveLength(0)
+  })
+
+  it('without pictures the part goes as "0"; success thanks, and the screen closes 2000 ms later', async () => {
+    const { t, m } = await screen(feedback, 'win_feedback')
+    t.http.reply('/app/feedback/create', ok())
+    m.state.text = '希望增加夜间模式'
+    await m.submit()
+    const [sent] = t.http.to('/app/feedback/create')
+    expect([sent.multipart, sent.fields, sent.files]).toEqual([true, { userId: '7', content: '希望增加夜间模式', file: '0' }, {}])
+    expect(t.notices.progress).toEqual(['show', 'hide'])
+    expect(t.notices.toasts).toEqual([{ text: '感谢您的反馈', ms: 2000 }])
+    vi.advanceTimersByTime(1999)
+    expect(t.stack.find('win_feedback')).toBeDefined()
+    vi.advanceTimersByTime(1)
+    expect(t.stack.find('win_feedback')).toBeUndefined()
+  })
+
+  it('sends the chosen pictures as file parts; a failure keeps the form', async () => {
+    const { t, m } = await screen(feedback, 'win_feedback')
+    t.http.reply('/app/feedback/create', { resultCode: 90000, resultMessage: '图片过大', resultData: null })
+    t.album.next.push(['p/a.jpg', 'p/b.jpg'])
+    await m.addPictures()
+    m.state.text = '截图见附件'
+    await m.submit()
+    expect(t.http.to('/app/feedback/create')[0].files.file.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(t.notices.toasts).toEqual([])
+    vi.advanceTimersByTime(5000)
+    expect([t.stack.find('win_feedback') !== undefined, m.state.text, m.state.pictures.length]).toEqual([true, '截图见附件', 2])
+  })
+})
+
+describe('article submission', () => {
+  it('refuses without a file; sends an empty title with type 1 and the document; success closes', async () => {
+    const { t, m } = await screen(uploadFile, 'win_uploadFile')
+    await m.submit()
+    expect(t.notices.toasts).toEqual([{ text: '请选择文件！', ms: 2000 }])
+    expect(t.http.requests).toHaveLength(0)
+    t.fileChooser.next.push({ path: 'picked://d/plan.pdf', name: 'plan.pdf' })
+    await m.choose()
+    expect(m.state.file?.name).toBe('plan.pdf')
+    t.http.reply('/app/feedback/create', ok())
+    await m.submit()
+    const [sent] = t.http.to('/app/feedback/create')
+    expect([sent.fields, sent.files.file.map((f) => f.name)]).toEqual([{ userId: '7', content: '', type: '1' }, ['plan.pdf']])
+    expect(t.notices.toasts[1]).toEqual({ text: '提交成功!', ms: 2000 })
+    expect(t.stack.find('win_uploadFile')).toBeUndefined()
+  })
+
+  it('a dismissed chooser keeps the file chosen before; a failure keeps the screen', async () => {
+    const { t, m } = await screen(uploadFile, 'win_uploadFile')
+    t.fileChooser.next.push({ path: 'picked://d/a.txt', name: 'a.txt' })
+    await m.choose()
+    await m.choose()
+    expect(m.state.file?.name).toBe('a.txt')
+    t.http.fail('/app/feedback/create', 'network')
+    await m.submit()
+    expect([t.notices.toasts, t.stack.find('win_uploadFile') !== undefined]).toEqual([[], true])
+  })
+})
+
+describe('agreement and about', () => {
+  it('shows the agreement markup; a failure leaves the body empty without a notice', async () => {
+    const t = testRuntime()
+    t.http.replyOnce('/hot/getprovision', ok({ title: '会员协议', content: '<h3>第一条</h3><p>总则</p>', updateDate: 0 }))
+    t.http.reply('/hot/getprovision', { resultCode: 90000, resultMessage: '暂无协议', resultData: null })
+    const first = t.open(agreement, 'win_agreement')
+    await first.ready()
+    expect(first.m.state.content).toBe('<h3>第一条</h3><p>总则</p>')
+    t.stack.close()
+    const second = t.open(agreement, 'win_agreement')
+    await second.ready()
+    expect([second.m.state.content, t.notices.toasts]).toEqual(['', []])
+  })
+
+  it('about shows the version and the hotline', async () => {
+    const { m } = await screen(aboutUs, 'win_aboutUs')
+    expect(m.state.version).toBe('0.0.0-test')
+    expect(m.state.hotline).not.toBe('')
+    await settle()
+  })
+})

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settle, testRuntime } from '../testing/runtime'
+import { userInfo } from './userInfo'
+import { fieldEditor } from './fieldEditor'
+import { DEFAULT_AVATAR } from './defaultAvatar'
+
+const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
+const refuse = (resultMessage: string) => ({ resultCode: 90000, resultMessage, resultData: null })
+const member = { userId: '7', phone: '13800000001', company: '远航资本', usertype: '企业家', name: '陈志远', job: '合伙人', address: '浦东新区', areaStr: '上海', picurl: '/uploads/a.jpg' }
+const detail = (over: Record<string, unknown> = {}) => ({
+  id: '7', mobile: '13800000001', nickName: '陈志远', headimg: '/uploads/a.jpg', realname: '', usertype: '企业家', company: '远航资本',
+  job: '合伙人', address: '浦东新区', areaStr: '上海', amount: 10, isVip: 0, vipDate: null, state: 'normal', ...over,
+})
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function profile(user: Partial<typeof member> = member, realname = '') {
+  const t = testRuntime({ user })
+  t.http.reply('/app/user/detail', ok(detail({ realname })))
+  t.stack.open('win_main_foot', { name: 'win_mycenter' })
+  const s = t.open(userInfo, 'win_userInfo')
+  await s.ready()
+  return { t, m: s.m, s }
+}
+
+describe('profile screen', () => {
+  it('shows the record; the background comes from the detail, the default picture when it is empty', async () => {
+    const { m } = await profile(member, '/uploads/bg.jpg')
+    expect(m.state.record).toEqual(member)
+    expect([m.state.avatar, m.state.background]).toEqual(['http://server.test/uploads/a.jpg', 'http://server.test/uploads/bg.jpg'])
+    const plain = await profile(member, '')
+    expect(plain.m.state.background).toBe(DEFAULT_AVATAR)
+  })
+
+  it('hides the company and job rows for 个人 only', async () => {
+    expect((await profile({ ...member, usertype: '个人' })).m.personal()).toBe(true)
+    expect((await profile()).m.personal()).toBe(false)
+  })
+
+  it('sends exactly one detail request each time it is shown, and shows what an editor stored', async () => {
+    const { t, m } = await profile()
+    expect(t.http.to('/app/user/detail')).toHaveLength(1)
+    m.edit('name')
+    expect(t.stack.top()?.name).toBe('win_nickName')
+    t.session.setLoginInfo({ ...member, name: '新昵称' })
+    t.stack.close('win_nickName')
+    await settle()
+    expect(t.http.to('/app/user/detail')).toHaveLength(2)
+    expect(m.state.record.name).toBe('新昵称')
+  })
+
+  it('"确定" returns to the Me tab in a fading shell window, leaving the profile beneath', async () => {
+    const { t, m } = await profile()
+    m.done()
+    const top = t.stack.top()
+    expect([top?.name, top?.screen, top?.params, top?.animation]).toEqual(['win_main_foot', 'win_main_foot', { nm_index: 3 }, 'fade'])
+    expect(t.stack.find('win_userInfo')).toBeDefined()
+  })
+
+  it('a long press in the avatar viewer picks one picture, shows it at once and stores only the new avatar', async () => {
+    const { t, m } = await profile()
+    m.view('avatar')
+    expect(m.state.viewing).toBe('avatar')
+    t.album.next.push(['picked://1/me.jpg'])
+    const release = t.http.hold('/upload/headimg')
+    t.http.reply('/upload/headimg', ok({ url: '/uploads/new.jpg' }))
+    const done = m.replacePicture()
+    await settle()
+    expect(m.state.viewing).toBeUndefined()
+    expect(t.album.asked).toEqual([{ kind: 'image', max: 1 }])
+    expect(m.state.avatar).toBe('preview:picked://1/me.jpg')
+    expect(t.notices.progress).toEqual(['show:努力上传中...'])
+    release()
+    await done
+    const [sent] = t.http.to('/upload/headimg')
+    expect([sent.fields, sent.files.file.map((f) => f.name)]).toEqual([{ userId: '7' }, ['me.jpg']])
+    expect(t.notices.progress).toEqual(['show:努力上传中...', 'hide'])
+    expect(t.session.getLoginInfo()).toEqual({ ...member, picurl: '/uploads/new.jpg' })
+    expect(t.notices.toasts).toEqual([{ text: '上传成功！', ms: 1000 }])
+  })
+
+  it('a new background goes to upImg and changes nothing stored; a failed upload keeps the picked picture shown', async () => {
+    const { t, m } = await profile()
+    t.http.reply('/app/user/upImg', ok({ url: '/uploads/bg2.jpg' }))
+    t.album.next.push(['picked://2/bg.jpg'])
+    m.view('background')
+    await m.replacePicture()
+    expect(t.http.to('/app/user/upImg')).toHaveLength(1)
+    expect(t.session.getLoginInfo()).toEqual(member)
+    expect(t.notices.toasts).toEqual([])
+    t.http.reply('/upload/headimg', refuse('图片格式不正确'))
+    t.album.next.push(['picked://3/x.jpg'])
+    m.view('avatar')
+    await m.replacePicture()
+    expect(m.state.avatar).toBe('preview:picked://3/x.jpg')
+    expect(t.session.getLoginInfo().picurl).toBe('/uploads/a.jpg')
+    expect(t.notices.toasts).toEqual([])
+  })
+
+  it('cancelling the album uploads nothing', async () => {
+    const { t, m } = await profile()
+    m.view('avatar')
+    await m.replacePicture()
+    expect(t.http.to('/upload/headimg')).toHaveLength(0)
+    expect(m.state.avatar).toBe('http://server.test/uploads/a.jpg')
+  })
+
+  it('a chosen city is sent as areaStr and stored; a refusal keeps the picker open', async () => {
+    const { t, m } = await profile()
+    m.openCityPicker()
+    t.http.replyOnce('/app/user/updateNickName', refuse('城市名称过长'))
+    await m.chooseCity('杭州市')
+    expect([t.notices.toasts, m.state.cityPicker]).toEqual([[{ text: '城市名称过长', ms: 1000 }], true])
+    t.http.reply('/app/user/updateNickName', ok(detail({ areaStr: '杭州市' })))
+    await m.chooseCity('杭州市')
+    expect(t.http.to('/app/user/updateNickName')[1].fields).toEqual({ userId: '7', areaStr: '杭州市' })
+    expect([t.session.getLoginInfo().areaStr, m.state.record.areaStr, m.state.cityPicker]).toEqual(['杭州市', '杭州市', false])
+    expect(t.notices.toasts[1]).toEqual({ text: '修改成功！', ms: 1000 })
+  })
+})
+
+describe('field editors', () => {
+  async function editor(screen: string) {
+    const t = testRuntime({ user: member })
+    const s = t.open(fieldEditor, screen)
+    await s.ready()
+    return { t, m: s.m }
+  }
+
+  it.each([
+    ['win_nickName', '修改昵称', 'nickName', '请填写相关信息！'],
+    ['win_company', '修改公司名称', 'company', '请填写相关信息'],
+    ['win_job', '修改职位', 'job', '请填写相关信息！'],
+    ['win_address', '修改地址', 'address', '请填写相关信息！'],
+  ])('%s (%s) refuses an empty field with its own notice, then sends %s', async (screen, title, field, notice) => {
+    const { t, m } = await editor(screen)
+    expect([m.config.title, m.state.value]).toEqual([title, ''])
+    await m.done()
+    expect(t.notices.toasts).toEqual([{ text: notice, ms: 2000 }])
+    expect(t.http.requests).toHaveLength(0)
+    t.http.reply('/app/user/updateNickName', ok(detail()))
+    m.state.value = '新的值'
+    await m.done()
+    expect(t.http.to('/app/user/updateNickName')[0].fields).toEqual({ userId: '7', [field]: '新的值' })
+  })
+
+  it('a change replaces the whole stored record with the reply and closes without animation', async () => {
+    const { t, m } = await editor('win_nickName')
+    // The reply lacks the job: the stored record's job becomes empty.
+    const { job: _, ...noJob } = detail({ nickName: '远哥' })
+    t.http.reply('/app/user/updateNickName', ok(noJob))
+    m.state.value = '远哥'
+    const close = vi.spyOn(t.stack, 'close')
+    await m.done()
+    expect(t.session.getLoginInfo()).toEqual({ ...member, name: '远哥', job: '' })
+    expect(t.notices.toasts).toEqual([{ text: '修改成功！', ms: 1000 }])
+    expect(close).toHaveBeenCalledWith('win_nickName', 'none')
+  })
+
+  it('a refusal shows the server message, keeps the record and stays open', async () => {
+    const { t, m } = await editor('win_nickName')
+    t.http.reply('/app/user/updateNickName', refuse('昵称过长'))
+    m.state.value = 'x'.repeat(40)
+    await m.done()
+    expect(t.notices.toasts).toEqual([{ text: '昵称过长', ms: 1000 }])
+    expect(t.session.getLoginInfo()).toEqual(member)
+    expect(t.stack.top()?.name).toBe('win_nickName')
+  })
+})
