@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import { Code, type ChatListRow } from '../../../protocol'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
+import { requireApproved } from '../account/approval'
 import type { ContentCheck } from '../content/check'
 import type { Deps } from '../deps'
 import { firstQgroupId, type DB } from '../db/schema'
@@ -134,6 +135,8 @@ export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, 
       const me = member!
       const you = idNumber(fields.youId)
       const msgType = Number(fields.msgType)
+      const pending = await requireApproved(db, me)
+      if (pending) return pending
       let content = fields.content
       if (msgType === 0) {
         const refused = check(content)

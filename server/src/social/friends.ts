@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import { Code } from '../../../protocol'
 import type { FoundUser, Friend, QgroupRow, Recommendation } from '../../../protocol/social'
+import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
 import { firstQgroupId, type DB, type User } from '../db/schema'
 import { fail, idText, ok } from '../http/envelope'
@@ -180,6 +181,8 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
       const me = member!
       const you = idNumber(fields.youId)
       if (you === me) return fail(Code.failed, '您不能添加自己为好友')
+      const pending = await requireApproved(db, me)
+      if (pending) return pending
       return db.transaction().execute(async (tx) => {
         const other = you === undefined ? undefined : await tx.selectFrom('users').select(['id', 'state']).where('id', '=', you).executeTakeFirst()
         if (!other || other.state !== 'normal') return fail(Code.failed, '用户不存在')
