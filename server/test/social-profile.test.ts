@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type Envelope } from '../../protocol'
 import type { Product, Project } from '../../protocol/content'
 import type { Moment } from '../../protocol/social'
-import { firstMomentId } from '../src/content/schema'
+import { firstMomentId, type NewProject } from '../src/content/schema'
 import { freshApp, post, signIn } from './helpers'
 
 type Member = { userId: string; token: string }
@@ -24,8 +24,10 @@ beforeAll(async () => {
   await db.deleteFrom('uesrproject').where('user_id', '=', owner).execute()
   await db.deleteFrom('products').where('user_id', '=', owner).execute()
   await db.deleteFrom('moments').where('user_id', '=', owner).execute()
-  const project = (name: string, type: number, status: string, minutes: number) => ({
-    user_id: owner, type, status, project_name: name, financing: '天使轮', type_tags: '医疗健康', area_str: '深圳', content: `${name}简介`, created_at: t0 + minutes * 60000,
+  const project = (name: string, type: number, status: string, minutes: number): NewProject => ({
+    user_id: owner, type, status, project_name: name, project_ico: '', license_img: '', item4: '', project_describe: '', content: `${name}简介`,
+    financing: '天使轮', type_tags: '医疗健康', area_str: '深圳', company: '敏行健康', website: '', scale: '', establish_date: null, contacts: '',
+    mobile: '', contacts_title: '', mailbox: '', team_content: '', projectd_video: '', created_at: t0 + minutes * 60000,
   })
   await db
     .insertInto('uesrproject')
