@@ -8,7 +8,6 @@ import { emptyTab, unbuilt, type Loader } from './ui/loaders'
 
 export const screens: Record<string, Loader> = {
   // Tabs that later work fills in show an empty frame; any other unknown screen an empty window.
-  win_friend: emptyTab,
   win_circle: emptyTab,
   ...shellScreens,
   ...accountScreens,

@@ -11,6 +11,9 @@ import { nativeCache } from './cacheNative'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
 import { webFileChooser } from './files'
+import { Filesystem } from '@capacitor/filesystem'
+import { pluginFiles } from './filesStoreNative'
+import { webContacts } from './contacts'
 import { preferencesJsonStore, pluginPreferences } from './stores'
 import { pickedUploads } from './uploads'
 import { pluginNetwork } from './network'
@@ -75,6 +78,9 @@ export async function createNativePlatform(opts: { version: string; notices: Not
   const store = await preferencesJsonStore(Preferences, NATIVE_STORE_PREFIX)
   let deviceId: Promise<string> | undefined
   return {
+    files: pluginFiles(Filesystem),
+    // No contacts plugin is installed: the web view's picker where it has one (pluginContacts once it is).
+    contacts: webContacts(),
     // No camera or file-picker plugin is installed: the web view opens the system pickers for a file input.
     album: webAlbum(),
     fileChooser: webFileChooser(),

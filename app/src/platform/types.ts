@@ -116,7 +116,28 @@ export interface CacheService {
 export type { ShareService, ShareOutcome, ShareItem } from './share'
 import type { ShareService } from './share'
 
+/** Small text files in the app's private file area, named by a flat safe name (an unsafe one is refused). */
+export interface FileStore {
+  exists(name: string): Promise<boolean>
+  /** Makes an empty file when there is none; an existing file stays as it is. */
+  create(name: string): Promise<void>
+  write(name: string, text: string): Promise<void>
+  append(name: string, text: string): Promise<void>
+  /** The file's text, or undefined when there is no such file. */
+  read(name: string): Promise<string | undefined>
+}
+
+/** The phone's contact picker for one contact. */
+export interface ContactPicker {
+  /** Whether this phone or browser has a picker at all. */
+  readonly available: boolean
+  /** The chosen contact's phone numbers as the system gives them; none when cancelled or without numbers. */
+  pickPhones(): Promise<string[]>
+}
+
 export interface Platform {
+  files: FileStore
+  contacts: ContactPicker
   album: AlbumPicker
   fileChooser: FileChooser
   cache: CacheService

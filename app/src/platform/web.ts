@@ -9,6 +9,8 @@ import { webCache } from './cache'
 import { unlessMissing } from './capacitor'
 import { safeArea, windowSize } from './dom'
 import { webFileChooser } from './files'
+import { storeFiles } from './filesStore'
+import { webContacts } from './contacts'
 import { randomId } from './ids'
 import { pluginNetwork } from './network'
 import { localJsonStore, pluginPreferences } from './stores'
@@ -99,6 +101,8 @@ export async function createWebPlatform(opts: { version: string; notices: Notice
   const store = localJsonStore(localStorageOrNothing(), STORE_PREFIX)
   let deviceId: Promise<string> | undefined
   return {
+    files: storeFiles(store),
+    contacts: webContacts(),
     album: webAlbum(),
     fileChooser: webFileChooser(),
     cache: webCache(store),

@@ -1,3 +1,9 @@
 import type { Loader } from '../ui/loaders'
 
-export const socialScreens: Record<string, Loader> = {}
+export const socialScreens: Record<string, Loader> = {
+  win_friend: () => import('./Friend.vue'),
+  win_selectfriend: () => import('./SelectFriend.vue'),
+  win_addfriend: () => import('./AddFriend.vue'),
+  friendinfo: () => import('./FriendInfo.vue'),
+  win_view: () => import('./PrivateChat.vue'),
+}

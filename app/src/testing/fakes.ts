@@ -11,6 +11,8 @@ import type {
   UploadFiles,
 } from '../platform/types'
 import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
+import type { ContactPicker, FileStore } from '../platform/types'
+import { isSafeFileName } from '../platform/filesStore'
 import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
 
 /** JSON values in memory. Values are copied in and out, as a real store serialises them. */
@@ -303,6 +305,56 @@ export function fakeCache(bytes = 0): CacheService & { bytes: number; cleared: n
     },
   }
   return cache
+}
+
+export type FileOp = 'exists' | 'create' | 'write' | 'append' | 'read'
+
+/** Text files in memory, with operations that a test can make fail; unsafe names are refused as on a phone. */
+export function memoryFiles(initial: Record<string, string> = {}): FileStore & { texts: Map<string, string>; failing: Set<FileOp> } {
+  const texts = new Map(Object.entries(initial))
+  const failing = new Set<FileOp>()
+  const guard = (op: FileOp, name: string) => {
+    if (!isSafeFileName(name)) throw new Error('unsafe file name')
+    if (failing.has(op)) throw new Error(`${op} failed`)
+  }
+  return {
+    texts,
+    failing,
+    async exists(name) {
+      guard('exists', name)
+      return texts.has(name)
+    },
+    async create(name) {
+      guard('create', name)
+      if (!texts.has(name)) texts.set(name, '')
+    },
+    async write(name, text) {
+      guard('write', name)
+      texts.set(name, text)
+    },
+    async append(name, text) {
+      guard('append', name)
+      texts.set(name, (texts.get(name) ?? '') + text)
+    },
+    async read(name) {
+      guard('read', name)
+      return texts.get(name)
+    },
+  }
+}
+
+/** The contact picker for tests: each pick answers with the next scripted list of numbers. */
+export function fakeContacts(): ContactPicker & { available: boolean; next: string[][]; opened: number } {
+  const picker = {
+    available: true,
+    next: [] as string[][],
+    opened: 0,
+    async pickPhones() {
+      picker.opened += 1
+      return picker.next.shift() ?? []
+    },
+  }
+  return picker
 }
 
 /** A connection whose state a test sets. */

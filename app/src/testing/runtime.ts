@@ -5,6 +5,7 @@ import { createSessionAgent, type UserRecord } from '../core/sessionAgent'
 import { createScreenContext, type Runtime, type ScreenContext, type ScreenControl } from '../core/screen'
 import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
+import { fakeContacts, memoryFiles } from './fakes'
 import { fakeNetwork, fakeShare } from './fakes'
 import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
@@ -30,6 +31,8 @@ export function testRuntime(options: TestOptions = {}) {
   const album = fakeAlbum()
   const fileChooser = fakeFileChooser()
   const cache = fakeCache()
+  const files = memoryFiles()
+  const contacts = fakeContacts()
   const network = fakeNetwork()
   const share = fakeShare()
   const exits: number[] = []
@@ -38,6 +41,8 @@ export function testRuntime(options: TestOptions = {}) {
   const area: SafeArea = { top: 24, right: 0, bottom: 0, left: 0, ...options.safeArea }
 
   const platform: Platform = {
+    files,
+    contacts,
     album,
     fileChooser,
     cache,
@@ -98,5 +103,5 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache, network, share }
+  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache, network, share }
 }

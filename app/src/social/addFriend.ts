@@ -1,0 +1,33 @@
+// A friend request with a short verification text; afterwards the Friends tab.
+import { reactive } from 'vue'
+import { Code, codeIs, isSuccess } from '../../../protocol'
+import type { ScreenContext } from '../core/screen'
+
+export function addFriend(ctx: ScreenContext<{ youId: string }>) {
+  const state = reactive({ msg: '', busy: false })
+
+  function toFriendsTab(): void {
+    ctx.openWin('win_main_foot', { reload: true, fade: true, params: { nm_index: '1' } })
+  }
+
+  async function send(): Promise<void> {
+    if (state.busy) return
+    const me = ctx.session.getLoginInfo()
+    const msg = state.msg !== '' ? state.msg : `${me.name}请求添加您为好友`
+    state.busy = true
+    const reply = await ctx.gateway.request('/app/addFriend', { userId: me.userId, youId: String(ctx.params.youId), msg })
+    state.busy = false
+    if (!reply) return
+    if (isSuccess(reply)) {
+      ctx.notices.toast('发送成功！', 2000)
+      toFriendsTab()
+    } else if (codeIs(reply, Code.alreadyFriends)) {
+      ctx.notices.toast('已经是好友！', 2000)
+    } else if (codeIs(reply, Code.requestPending)) {
+      ctx.notices.toast('请求已发送请耐心等待！', 2000)
+      toFriendsTab()
+    }
+  }
+
+  return { state, send, back: () => ctx.close() }
+}

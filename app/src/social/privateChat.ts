@@ -1,0 +1,145 @@
+// Private chat with one friend: the conversation kept in a history file on the phone, the messages
+// the server holds for the member fetched every 5 s, texts with emoji and pictures sent.
+import { computed, reactive } from 'vue'
+import { Code, codeIs } from '../../../protocol'
+import { transEmo } from '../core/emoji'
+import type { ScreenContext } from '../core/screen'
+import { createChatHistory } from './chatHistory'
+import { historyFileName, messageKind, type HistoryRecord } from './history'
+import { DEFAULT_AVATAR } from './pictures'
+
+export type PrivateChatParams = { userId: string; youId: string; headimg: string; myHead: string; newType: string }
+
+export const FETCH_MS = 5000
+export const MAX_PICTURES = 6
+
+export type ChatRow =
+  | { key: string; side: 'left' | 'right'; head: string; kind: 'text'; text: string }
+  | { key: string; side: 'left' | 'right'; head: string; kind: 'picture'; src: string }
+
+/** What the server's message becomes in the list: a text as it came, pictures as their addresses. */
+export function receivedRecord(message: { msgType?: unknown; content?: unknown }): HistoryRecord {
+  const raw = message.msgType
+  const msgType = typeof raw === 'number' || typeof raw === 'string' ? raw : String(raw)
+  const content = typeof message.content === 'string' ? message.content : message.content == null ? '' : String(message.content)
+  return messageKind(msgType) === 'text'
+    ? { content, msgType, direction: 'left' }
+    : { content: content.split(','), msgType, direction: 'left' }
+}
+
+export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
+  const userId = String(ctx.params.userId || ctx.session.getLoginInfo().userId)
+  const youId = String(ctx.params.youId)
+  const newType = String(ctx.params.newType)
+  const history = createChatHistory(ctx.platform.files, historyFileName(userId, youId))
+  const friendHead = ctx.gateway.url(String(ctx.params.headimg)) || DEFAULT_AVATAR
+  const ownHead = ctx.gateway.url(String(ctx.params.myHead)) || DEFAULT_AVATAR
+
+  const state = reactive({
+    /** The picture shown over the whole screen, '' for none. */
+    viewing: '',
+    /** The input bar is open (after ready, and while no picture covers the screen). */
+    barOpen: false,
+    /** Grows each time the message area should scroll to its end. */
+    scrollTick: 0,
+  })
+
+  const scrollToEnd = () => void (state.scrollTick += 1)
+
+  /** One row per text, one row per picture of a picture message; other kinds are kept but not shown. */
+  const rows = computed<ChatRow[]>(() => {
+    const out: ChatRow[] = []
+    history.messages.forEach((m, i) => {
+      const side = m.direction
+      const head = side === 'left' ? friendHead : ownHead
+      const kind = messageKind(m.msgType)
+      if (kind === 'text') out.push({ key: `${i}`, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
+      else if (kind === 'pictures') {
+        const list = Array.isArray(m.content) ? m.content : m.content.split(',')
+        list.forEach((address, j) => out.push({ key: `${i}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
+      }
+    })
+    return out
+  })
+
+  async function fetchNew(): Promise<void> {
+    const reply = await ctx.gateway.request('/app/queryChat', { userId, youId })
+    // Whatever the code: a list with messages is taken in.
+    const list: unknown = reply?.resultData
+    if (!Array.isArray(list) || list.length === 0) return
+    const added = list.map((m) => history.add(receivedRecord((m ?? {}) as { msgType?: unknown; content?: unknown })))
+    await Promise.all(added)
+    scrollToEnd()
+  }
+
+  ctx.onReady(() => {
+    void history.create()
+    void fetchNew()
+    ctx.every(FETCH_MS, () => void fetchNew())
+    state.barOpen = true
+  })
+
+  ctx.onVisible(async () => {
+    await history.show()
+    scrollToEnd()
+  })
+
+  /** The input bar's send: emoji tokens become picture references; the message shows at once. */
+  async function sendText(text: string): Promise<void> {
+    const content = transEmo(text)
+    const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '0', content, newType })
+    const added = history.add({ content, msgType: '0', direction: 'right' })
+    void added.then(scrollToEnd)
+    const r = await reply
+    if (r && codeIs(r, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+  }
+
+  /** "图片": up to six pictures, uploaded in one request, then sent as one message of their addresses. */
+  async function sendPictures(): Promise<void> {
+    const paths = await ctx.platform.album.pick({ kind: 'image', max: MAX_PICTURES })
+    if (!ctx.alive || paths.length === 0) return
+    // Each path is turned into its file before anything is sent; one that fails sends nothing.
+    const uploaded = await ctx.gateway.request('/app/uploadFile', { userId }, { files: { file: paths } })
+    const text = uploaded?.resultData
+    const addresses = typeof text === 'string' ? text.split(',').filter((a) => a.trim() !== '') : []
+    if (addresses.length === 0) return
+    const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '1', content: addresses.join(','), newType })
+    await history.add({ content: addresses, msgType: '1', direction: 'right' })
+    scrollToEnd()
+    const r = await reply
+    if (r && codeIs(r, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+  }
+
+  async function clearHistory(): Promise<void> {
+    if (!(await ctx.notices.dialog('清空聊天记录？', '清除后将无法恢复！'))) return
+    if (await history.clear()) ctx.notices.toast('删除成功', 1000)
+    else ctx.notices.toast('删除失败,请重试', 1000)
+  }
+
+  function view(src: string): void {
+    if (!src) return
+    state.viewing = src
+    state.barOpen = false
+  }
+
+  function closeView(): void {
+    state.viewing = ''
+    state.barOpen = true
+    scrollToEnd()
+  }
+
+  return {
+    state,
+    rows,
+    history,
+    sendText,
+    sendPictures,
+    /** "发送地址" has no action. */
+    sendLocation: () => {},
+    clearHistory,
+    view,
+    closeView,
+    scrollToEnd,
+    back: () => ctx.close(),
+  }
+}
