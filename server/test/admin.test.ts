@@ -56,6 +56,14 @@ describe('commands', () => {
     expect(lines[2]).toMatch(/^1\s+2026-01-02 03:04\s+13800000009\s+register\s+您的验证码是 123456$/)
   })
 
+  it('shows the latest feedback and submissions with the member who sent them', async () => {
+    expect(await run('feedback')).toEqual(['No feedback yet.'])
+    const chen = await signIn(app, '13800000001')
+    await post(app, '/app/feedback/create', { userId: chen.userId, content: '希望增加\n路演提醒', file: '0' }, { token: chen.token })
+    const lines = await run('feedback')
+    expect(lines[2]).toMatch(/^1\s+\d{4}-\d\d-\d\d \d\d:\d\d\s+13800000001\s+feedback\s+希望增加 路演提醒$/)
+  })
+
   it.each([
     [[], 'no command given'],
     [['bogus'], 'unknown command: bogus'],

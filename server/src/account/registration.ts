@@ -116,12 +116,12 @@ export function registrationHandlers({ db }: Deps): Pick<Handlers, RegistrationP
 
     async '/app/resetPwd'({ fields, member, token }) {
       if (!fields.oldPassword) return fail(Code.badInput, '请输入旧密码')
+      if (fields.oldPassword === fields.newPassword) return fail(Code.failed, '新密码和旧密码一致')
       const problem = passwordProblem(fields.newPassword)
       if (problem) return fail(Code.badInput, problem)
       const user = await findUser(db, member!)
       if (!user) return fail(Code.notSignedIn, '请先登录')
       if (!(await verifyPassword(fields.oldPassword, user.password_hash))) return fail(Code.failed, '旧密码错误')
-      if (fields.oldPassword === fields.newPassword) return fail(Code.failed, '新密码和旧密码一致')
       const passwordHash = await hashPassword(fields.newPassword)
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
