@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type ChatListRow } from '../../protocol'
-import type { ChatMessage, QgroupRow } from '../../protocol/social'
+import type { ChatMessage } from '../../protocol/social'
 import { sendPrivate } from '../src/social/chat'
 import { freshApp, post, signIn } from './helpers'
 
@@ -13,7 +13,6 @@ let chen: Member
 let lin: Member
 let wang: Member
 let zhao: Member
-let groupId: string
 
 beforeAll(async () => {
   app = await freshApp()
@@ -21,8 +20,6 @@ beforeAll(async () => {
   lin = await signIn(app, '13800000002')
   wang = await signIn(app, '13800000003')
   zhao = await signIn(app, '13800000004')
-  const groups = (await as(chen, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
-  groupId = groups.find((g) => g.title === '创投交流群')!.id
 })
 afterAll(() => app.close())
 
@@ -63,14 +60,15 @@ describe('the mailbox', () => {
     await sendPrivate(db(), Number(wang.userId), Number(chen.userId), { msgType: 0, content: '王建国在等回复' })
     expect((await say(lin, chen, '第一条')).env.resultCode).toBe(Code.success)
     expect((await say(lin, chen, '第二条 <img src=x onerror=alert(1)>')).env.resultCode).toBe(Code.success)
-    expect(await pendingOf(chen)).toEqual(expect.arrayContaining([lin.userId, wang.userId]))
+    const before = await pendingOf(chen)
+    expect(before).toEqual(expect.arrayContaining([lin.userId, wang.userId]))
 
     const got = await fetchFrom(chen, lin)
     expect(got.map((m) => m.content)).toEqual(['第一条', '第二条 <img src=x onerror=alert(1)>'])
     expect(got[0].createDate).toBeLessThanOrEqual(got[1].createDate)
-    expect(await pendingOf(chen)).toEqual([wang.userId])
-    expect(await fetchFrom(chen, wang)).toHaveLength(1)
-    expect(await pendingOf(chen)).toEqual([])
+    expect(await pendingOf(chen)).toEqual(before.filter((id) => id !== lin.userId))
+    expect((await fetchFrom(chen, wang)).at(-1)?.content).toBe('王建国在等回复')
+    expect(await pendingOf(chen)).toEqual(before.filter((id) => id !== lin.userId && id !== wang.userId))
   })
 
   it('fetches at the same time never answer a message twice', async () => {
@@ -81,6 +79,13 @@ describe('the mailbox', () => {
   })
 
   it('a group message waits for every member but the sender, each fetched apart', async () => {
+    // A group of three of its own, so that no demo message waits in it.
+    const { id } = await db().insertInto('qgroups').values({ owner_id: Number(chen.userId), name: '测试群', img_path: '', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    await db()
+      .insertInto('qgroup_members')
+      .values([chen, lin, wang].map((m) => ({ qgroup_id: id, user_id: Number(m.userId), joined_at: Date.now() })))
+      .execute()
+    const groupId = String(id)
     expect((await say(chen, groupId, '大家好')).env.resultCode).toBe(Code.success)
     expect(await pendingOf(lin)).toContain(groupId)
     expect(await pendingOf(wang)).toContain(groupId)

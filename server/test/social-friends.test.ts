@@ -213,7 +213,8 @@ describe('ending a friendship', () => {
       // Chen's friendship with Wang and its pending message stay.
       expect(rows.some((r) => r.user_id === Number(c.userId) && r.friend_id === Number(w.userId))).toBe(true)
       expect(rows.some((r) => r.user_id === Number(w.userId) && r.friend_id === Number(c.userId))).toBe(true)
-      expect(await pending(c)).toEqual([w.userId])
+      expect(await pending(c)).toContain(w.userId)
+      expect(await pending(c)).not.toContain(l.userId)
       expect(await pending(l)).not.toContain(c.userId)
 
       // Only the member's own friendships: Lin is no friend of Wang's, and Chen—Wang is not Lin's to end.
