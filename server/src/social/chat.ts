@@ -137,26 +137,25 @@ export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, 
       const msgType = Number(fields.msgType)
       const pending = await requireApproved(db, me)
       if (pending) return pending
-      let content = fields.content
-      if (msgType === 0) {
-        const refused = check(content)
-        if (refused) return refused
-      } else {
-        const pictures = await pictureList(db, content)
-        if (!pictures) return fail(Code.badInput, '图片地址不正确')
-        content = pictures.join(',')
-      }
-      if (you === undefined) return fail(Code.failed, '对方不是您的好友')
-      if (you >= firstQgroupId) {
-        return db.transaction().execute(async (tx) => {
-          if (!(await isGroupMember(tx, you, me))) return fail(Code.failed, '您不在该群中')
-          await sendToGroup(tx, me, you, { msgType, content })
-          return ok(null)
-        })
-      }
+      if (you === undefined || you === me) return fail(Code.failed, '对方不是您的好友')
+      const toGroup = you >= firstQgroupId
+      // Who may be written to is checked and the message written in one transaction, so a friendship
+      // ended (or a group left) meanwhile lets nothing through.
       return db.transaction().execute(async (tx) => {
-        if (you === me || !(await areFriends(tx, me, you))) return fail(Code.failed, '对方不是您的好友')
-        await sendPrivate(tx, me, you, { msgType, content })
+        if (toGroup ? !(await isGroupMember(tx, you, me)) : !(await areFriends(tx, me, you))) {
+          return fail(Code.failed, toGroup ? '您不在该群中' : '对方不是您的好友')
+        }
+        let content = fields.content
+        if (msgType === 0) {
+          const refused = check(content)
+          if (refused) return refused
+        } else {
+          const pictures = await pictureList(tx, content)
+          if (!pictures) return fail(Code.badInput, '图片地址不正确')
+          content = pictures.join(',')
+        }
+        if (toGroup) await sendToGroup(tx, me, you, { msgType, content })
+        else await sendPrivate(tx, me, you, { msgType, content })
         return ok(null)
       })
     },
