@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { emojiReference } from '../core/emoji'
+import type { fakeUploads } from '../testing/fakes'
+import { settle, testRuntime } from '../testing/runtime'
+import { encodeHistory } from './history'
+import { FETCH_MS, privateChat, type PrivateChatParams } from './privateChat'
+
+const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
+const params: PrivateChatParams = { userId: '15', youId: '27', headimg: '/uploads/27.jpg', myHead: '/uploads/15.jpg', newType: 'friend' }
+const FILE = '15-27.txt'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function chat(p: Partial<PrivateChatParams> = {}, files: Record<string, string> = {}) {
+  const t = testRuntime({ user: { userId: '15' } })
+  for (const [k, v] of Object.entries(files)) t.files.texts.set(k, v)
+  t.http.reply('/app/queryChat', ok([]))
+  t.http.reply('/app/addChat', ok(null))
+  t.stack.open('win_friend')
+  const s = t.open(privateChat, 'win_view', { params: { ...params, ...p } })
+  return { t, s }
+}
+
+const texts = (m: ReturnType<typeof privateChat>) => m.rows.value.map((r) => (r.kind === 'text' ? `${r.side}:${r.text}` : `${r.side}:pic:${r.src}`))
+
+describe('private chat', () => {
+  it('opening makes the empty file, fetches at once and every 5 s, and shows what arrives at the left', async () => {
+    const { t, s } = chat()
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: '你好' }, { msgType: 1, content: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg' }]))
+    await s.ready()
+    expect(t.http.to('/app/queryChat')[0].fields).toEqual({ userId: '15', youId: '27' })
+    expect(texts(s.m)).toEqual([
+      'left:你好',
+      'left:pic:http://server.test/uploads/a.jpg',
+      'left:pic:http://server.test/uploads/b.jpg',
+      'left:pic:http://server.test/uploads/c.jpg',
+    ])
+    expect(s.m.rows.value.every((r) => r.head === 'http://server.test/uploads/27.jpg')).toBe(true)
+    // Three pictures: three rows, one stored record holding the three addresses.
+    expect(t.files.texts.get(FILE)).toBe(
+      encodeHistory([
+        { content: '你好', msgType: 0, direction: 'left' },
+        { content: ['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg'], msgType: 1, direction: 'left' },
+      ]),
+    )
+    expect(s.m.state.barOpen).toBe(true)
+    const ticks = s.m.state.scrollTick
+
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: '0', content: '在吗' }]))
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect(t.http.to('/app/queryChat')).toHaveLength(2)
+    expect(texts(s.m).at(-1)).toBe('left:在吗')
+    expect(s.m.state.scrollTick).toBeGreaterThan(ticks)
+  })
+
+  it('takes in a non-empty list whatever its code; an empty list, no reply or no list changes nothing', async () => {
+    const { t, s } = chat()
+    t.http.replyOnce('/app/queryChat', { resultCode: 90000, resultMessage: '', resultData: [{ msgType: 0, content: 'x' }] })
+    await s.ready()
+    expect(texts(s.m)).toEqual(['left:x'])
+    t.http.fail('/app/queryChat', 'timeout')
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    t.http.reply('/app/queryChat', ok(null))
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect(texts(s.m)).toEqual(['left:x'])
+    expect(t.http.to('/app/queryChat')).toHaveLength(3)
+  })
+
+  it('sends a new fetch every 5 s while the previous one is still unanswered', async () => {
+    const { t, s } = chat()
+    t.http.hold('/app/queryChat')
+    t.http.hold('/app/queryChat')
+    await s.ready()
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect(t.http.to('/app/queryChat')).toHaveLength(2)
+    expect(t.http.held).toBe(2)
+  })
+
+  it('reopening shows every stored message, received and own, in order, then the new ones', async () => {
+    const stored = encodeHistory([
+      { content: '早', msgType: 0, direction: 'left' },
+      { content: '早上好', msgType: '0', direction: 'right' },
+      { content: ['/uploads/x.jpg'], msgType: '1', direction: 'right' },
+      { content: '未知', msgType: 7, direction: 'left' },
+    ])
+    const { t, s } = chat({}, { [FILE]: stored })
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: '新消息' }]))
+    await s.ready()
+    expect(texts(s.m)).toEqual(['left:早', 'right:早上好', 'right:pic:http://server.test/uploads/x.jpg', 'left:新消息'])
+    // A record of another kind is kept, not shown.
+    expect(s.m.history.messages).toHaveLength(5)
+    expect(s.m.rows.value[1].head).toBe('http://server.test/uploads/15.jpg')
+  })
+
+  it('a message fetched while the file is still being read lands after what the file holds', async () => {
+    const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'old', msgType: 0, direction: 'left' }]) })
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: 'new' }]))
+    await s.ready()
+    expect(texts(s.m)).toEqual(['left:old', 'left:new'])
+    expect(t.files.texts.get(FILE)).toBe(
+      encodeHistory([
+        { content: 'old', msgType: 0, direction: 'left' },
+        { content: 'new', msgType: 0, direction: 'left' },
+      ]),
+    )
+  })
+
+  it('coming back to the screen reads the file again', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    t.files.texts.set(FILE, encodeHistory([{ content: 'elsewhere', msgType: 0, direction: 'right' }]))
+    t.stack.open('friendinfo')
+    t.stack.close('friendinfo')
+    await settle()
+    expect(texts(s.m)).toEqual(['right:elsewhere'])
+  })
+
+  it.each([
+    ['damaged', '{"content":"a","msgType":0,"direction":"left"}{"content":'],
+    ['not history at all', 'alert(document.cookie)'],
+  ])('a %s file leaves the list as it was, and the screen goes on', async (_name, text) => {
+    const { t, s } = chat()
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: 'kept' }]))
+    await s.ready()
+    t.files.texts.set(FILE, text)
+    t.stack.open('friendinfo')
+    t.stack.close('friendinfo')
+    await settle()
+    expect(texts(s.m)).toEqual(['left:kept'])
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: 'later' }]))
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect(texts(s.m)).toEqual(['left:kept', 'left:later'])
+  })
+
+  it('an unreadable file leaves the list as it was', async () => {
+    const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) })
+    t.files.failing.add('read')
+    await s.ready()
+    expect(texts(s.m)).toEqual([])
+  })
+
+  it('sends a text with its emoji as picture references and shows and stores it before the reply', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    const release = t.http.hold('/app/addChat')
+    const sent = s.m.sendText('好的[微笑]<b>明天</b>[没有这个]')
+    await settle()
+    const content = `好的${emojiReference('Expression_1')}<b>明天</b>[没有这个]`
+    expect(t.http.to('/app/addChat')[0].fields).toEqual({ userId: '15', youId: '27', msgType: '0', content, newType: 'friend' })
+    expect(texts(s.m)).toEqual([`right:${content}`])
+    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content, msgType: '0', direction: 'right' }]))
+    release()
+    await sent
+    expect(t.notices.toasts).toEqual([])
+  })
+
+  it('a refusal by the content check is told, and the message stays in the list and the file', async () => {
+    const { t, s } = chat()
+    t.http.reply('/app/addChat', { resultCode: 90041, resultMessage: '', resultData: null })
+    await s.ready()
+    await s.m.sendText('违规内容')
+    expect(t.notices.toasts).toEqual([{ text: '内容验证未通过', ms: 2000 }])
+    expect(texts(s.m)).toEqual(['right:违规内容'])
+    expect(t.files.texts.get(FILE)).toContain('违规内容')
+  })
+
+  it('another failure, or no reply, to a text says nothing and keeps the message', async () => {
+    const { t, s } = chat()
+    t.http.reply('/app/addChat', { resultCode: 90000, resultMessage: '失败', resultData: null })
+    await s.ready()
+    await s.m.sendText('一')
+    t.http.fail('/app/addChat', 'network')
+    await s.m.sendText('二')
+    expect(t.notices.toasts).toEqual([])
+    expect(texts(s.m)).toEqual(['right:一', 'right:二'])
+  })
+
+  it('sends up to six pictures in one upload, then one message of their addresses', async () => {
+    const { t, s } = chat()
+    t.http.reply('/app/uploadFile', ok('/uploads/chat/1.jpg,/uploads/chat/2.jpg'))
+    await s.ready()
+    t.album.next.push(['picked://1/a.jpg', 'picked://2/b.jpg'])
+    await s.m.sendPictures()
+    expect(t.album.asked).toEqual([{ kind: 'image', max: 6 }])
+    const upload = t.http.to('/app/uploadFile')[0]
+    expect(upload.fields).toEqual({ userId: '15' })
+    expect(upload.files.file.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg'])
+    expect(t.http.to('/app/addChat')[0].fields).toEqual({
+      userId: '15',
+      youId: '27',
+      msgType: '1',
+      content: '/uploads/chat/1.jpg,/uploads/chat/2.jpg',
+      newType: 'friend',
+    })
+    expect(texts(s.m)).toEqual(['right:pic:http://server.test/uploads/chat/1.jpg', 'right:pic:http://server.test/uploads/chat/2.jpg'])
+    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content: ['/uploads/chat/1.jpg', '/uploads/chat/2.jpg'], msgType: '1', direction: 'right' }]))
+  })
+
+  type T = ReturnType<typeof chat>['t']
+  it.each([
+    ['nothing is picked', () => {}],
+    ['a picture cannot be read', (t: T) => {
+      t.album.next.push(['picked://1/a.jpg', 'picked://2/b.jpg'])
+      t.http.reply('/app/uploadFile', ok('/uploads/chat/1.jpg'))
+      ;(t.rt.platform.uploads as ReturnType<typeof fakeUploads>).lose('picked://2/b.jpg')
+    }],
+    ['the upload has no reply', (t: T) => {
+      t.album.next.push(['picked://1/a.jpg'])
+      t.http.fail('/app/uploadFile', 'timeout')
+    }],
+    ['the upload answers without addresses', (t: T) => {
+      t.album.next.push(['picked://1/a.jpg'])
+      t.http.reply('/app/uploadFile', { resultCode: 90000, resultMessage: '上传失败', resultData: null })
+    }],
+  ])('sends nothing and says nothing when %s', async (_name, setup: (t: T) => void) => {
+    const { t, s } = chat()
+    await s.ready()
+    setup(t)
+    await s.m.sendPictures()
+    expect(t.http.to('/app/addChat')).toHaveLength(0)
+    expect(texts(s.m)).toEqual([])
+    expect(t.notices.toasts).toEqual([])
+  })
+
+  it('a thumbnail opens the picture over the whole screen and hides the input bar; a tap closes it', async () => {
+    const { s } = chat()
+    await s.ready()
+    s.m.view('http://server.test/uploads/a.jpg')
+    expect([s.m.state.viewing, s.m.state.barOpen]).toEqual(['http://server.test/uploads/a.jpg', false])
+    s.m.closeView()
+    expect([s.m.state.viewing, s.m.state.barOpen]).toEqual(['', true])
+  })
+
+  it('clearing asks first, then empties the file and the list; reopening shows nothing until new messages come', async () => {
+    const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) })
+    await s.ready()
+    await s.m.clearHistory()
+    expect(t.notices.asked).toEqual(['清空聊天记录？|清除后将无法恢复！'])
+    expect(texts(s.m)).toEqual(['left:a'])
+
+    t.notices.answers.push(true)
+    await s.m.clearHistory()
+    expect(t.notices.toasts).toEqual([{ text: '删除成功', ms: 1000 }])
+    expect(texts(s.m)).toEqual([])
+    expect(t.files.texts.get(FILE)).toBe('')
+
+    s.ctx.dispose()
+    const again = t.open(privateChat, 'win_view', { name: 'win_view2', params })
+    await again.ready()
+    expect(texts(again.m)).toEqual([])
+  })
+
+  it('a clearing that cannot write says so and keeps the list', async () => {
+    const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) })
+    await s.ready()
+    t.files.failing.add('write')
+    t.notices.answers.push(true)
+    await s.m.clearHistory()
+    expect(t.notices.toasts).toEqual([{ text: '删除失败,请重试', ms: 1000 }])
+    expect(texts(s.m)).toEqual(['left:a'])
+  })
+
+  it('ids that are not plain numbers name no file: nothing is read or written, the chat still works', async () => {
+    const { t, s } = chat({ youId: '../../etc' })
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: 'hi' }]))
+    await s.ready()
+    expect(texts(s.m)).toEqual(['left:hi'])
+    expect([...t.files.texts.keys()]).toEqual([])
+  })
+
+  it('stops fetching when the window closes', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    s.m.back()
+    s.ctx.dispose()
+    await vi.advanceTimersByTimeAsync(FETCH_MS * 3)
+    expect(t.http.to('/app/queryChat')).toHaveLength(1)
+    expect(t.stack.find('win_view')).toBeUndefined()
+  })
+})
