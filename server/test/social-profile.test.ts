@@ -107,3 +107,25 @@ describe('every profile list', () => {
     expect(own.resultCode).toBe(Code.success)
   })
 })
+
+describe('the demo data', () => {
+  it('gives several members moments whose pictures are served, and friends of both kinds to the first two', async () => {
+    const lin = await signIn(app, '13800000002')
+    const wang = await signIn(app, '13800000003')
+    for (const m of [chen, lin, wang]) {
+      const moments = (await read('/app/userDynamic', { userId: m.userId, type: '1', page: '1', pageSize: '10' })).resultData as Moment[]
+      const pictures = moments.flatMap((d) => (d.picture ? d.picture.split(',') : []))
+      expect(pictures.length).toBeGreaterThan(0)
+      for (const url of new Set(pictures)) {
+        const res = await app.inject({ method: 'GET', url })
+        expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/jpeg'])
+      }
+      const kinds = new Set(
+        ((await post(app, '/app/friendList', { userId: m.userId }, { token: m.token })).env.resultData as Array<{ uid: string; userType: string }>)
+          .filter((f) => f.uid !== m.userId)
+          .map((f) => f.userType),
+      )
+      if (m !== wang) expect(kinds).toEqual(new Set(['企业家', '创业者']))
+    }
+  })
+})
