@@ -110,9 +110,12 @@ export class UploadStore {
         done()
       },
     })
+    const out = createWriteStream(tmpPath)
     try {
-      await pipeline(stream, sniff, createWriteStream(tmpPath))
+      await pipeline(stream, sniff, out)
     } catch (err) {
+      // A write stream destroyed before its file was open still creates the file; wait for it to close.
+      if (!out.closed) await new Promise((done) => out.once('close', done))
       await rm(tmpPath, { force: true })
       throw err
     }
