@@ -1,5 +1,7 @@
-import { emptyTab, type Loader } from '../ui/loaders'
+import type { Loader } from '../ui/loaders'
 
 export const contentScreens: Record<string, Loader> = {
-  win_main: emptyTab,
+  win_main: () => import('./Home.vue'),
+  win_detail: () => import('./ArticleDetail.vue'),
+  win_Collection: () => import('./Favourites.vue'),
 }

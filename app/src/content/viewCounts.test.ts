@@ -118,7 +118,7 @@ describe('view-count loader', () => {
 })
 
 describe('content records on arrival', () => {
-  const record = { id: 42, title: 't', author: 'a', publishTime: Date.UTC(2018, 9, 22, 6), cover: '', createDate: Date.UTC(2019, 0, 2, 6) }
+  const record = { id: '42', title: 't', author: 'a', publishTime: Date.UTC(2018, 9, 22, 6), cover: '', createDate: Date.UTC(2019, 0, 2, 6) }
 
   it('a Home row: relative time, an empty cover becomes the placeholder, a server cover an address', () => {
     const now = Date.UTC(2018, 9, 22, 6) + 90 * 60000

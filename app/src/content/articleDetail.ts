@@ -1,0 +1,118 @@
+// The article screen (win_detail): one content record in full, its comment section, and a footer
+// with the comment box, the favourite button and sharing with the points award.
+import { reactive } from 'vue'
+import { codeIs, Code, isSuccess } from '../../../protocol'
+import type { ScreenContext } from '../core/screen'
+import type { ShareOutcome } from '../platform/types'
+import { articleReactions, commentSection } from '../ui/comments/commentSection'
+import { detailRecord, type ShownPolitics } from './records'
+import { countOf } from './viewCounts'
+
+export type DetailParams = { id: string | number; look: string | number }
+
+/** The app's own share picture for WeChat and Weibo. */
+export const SHARE_PICTURE = 'image/logo1.jpg'
+export const SHARE_PAGE = '/app/politics/sharepage?from=singlemessage&isappinstalled=1&id='
+
+export const shareTargets = ['QQ', 'QQ空间', '微信', '微信朋友圈', '新浪微博'] as const
+export type ShareTarget = (typeof shareTargets)[number]
+
+export function shareLink(serverAction: string, id: string): string {
+  return `${serverAction}${SHARE_PAGE}${id}&type=politics`
+}
+
+export function articleDetail(ctx: ScreenContext<DetailParams>) {
+  const id = String(ctx.params.id)
+  const state = reactive({
+    userId: '',
+    article: undefined as ShownPolitics | undefined,
+    look: '',
+    favourite: 0 as 0 | 1,
+    shareOpen: false,
+    shareLink: '',
+  })
+  const comments = commentSection(ctx, { id, kind: 'politics' }, articleReactions)
+
+  async function loadCount(): Promise<void> {
+    const reply = await ctx.gateway.request('/app/reply/selectRecord', { politicsId: id, type: 'politics' })
+    if (reply && isSuccess(reply)) state.look = String(countOf(reply))
+  }
+
+  async function loadArticle(): Promise<void> {
+    const reply = await ctx.gateway.request('/app/politics/detail', { politicsId: id, userId: state.userId }, { progress: true })
+    if (reply && isSuccess(reply) && reply.resultData) state.article = detailRecord(reply.resultData)
+  }
+
+  async function loadFavourite(): Promise<void> {
+    const reply = await ctx.gateway.request('/app/politics/queryCollection', { userId: state.userId, politicsId: id, type: 'politics' }, { progress: true })
+    if (!reply) return
+    if (isSuccess(reply)) state.favourite = 1
+    else if (codeIs(reply, Code.notFavourite)) state.favourite = 0
+  }
+
+  ctx.onReady(() => {
+    state.userId = ctx.session.getLoginInfo().userId
+    const look = ctx.params.look
+    if (look === 'num') void loadCount()
+    else state.look = String(look)
+    state.shareLink = shareLink(ctx.gateway.serverAction, id)
+    void loadArticle()
+    void comments.load()
+    void loadFavourite()
+  })
+
+  async function toggleFavourite(): Promise<void> {
+    const fields = { userId: state.userId, politicsId: id, type: 'politics' as const }
+    if (state.favourite === 0) {
+      const reply = await ctx.gateway.request('/app/politics/collectPolitics', fields)
+      if (!reply) return
+      if (isSuccess(reply)) {
+        state.favourite = 1
+        ctx.notices.toast('收藏成功！', 2000)
+      } else ctx.notices.toast('收藏失败请重试！', 2000)
+      return
+    }
+    // The button shows "not a favourite" at once, whatever the server answers.
+    state.favourite = 0
+    const reply = await ctx.gateway.request('/app/politics/uncollectPolitics', fields)
+    if (reply) ctx.notices.toast('取消收藏！', 2000)
+  }
+
+  async function share(target: ShareTarget): Promise<void> {
+    ctx.notices.hideProgress()
+    const a = state.article
+    const title = a?.title ?? ''
+    const item = { title, description: title, url: state.shareLink, image: SHARE_PICTURE }
+    const service = ctx.platform.share
+    let outcome: Promise<ShareOutcome>
+    if (target === 'QQ' || target === 'QQ空间') {
+      if (!(await service.qqInstalled())) {
+        if (ctx.alive) ctx.notices.toast('您必须安装了QQ才可以分享内容到QQ。', 2000)
+        return
+      }
+      outcome = service.qqNews(target === 'QQ' ? 'friend' : 'qzone', { ...item, image: ctx.gateway.url(a?.cover) })
+    } else if (target === '新浪微博') outcome = service.weiboWebPage({ ...item, text: a?.content ?? '' })
+    else outcome = service.wechatWebPage(target === '微信' ? 'session' : 'timeline', item)
+
+    const result = await outcome
+    if (!ctx.alive) return
+    if (result !== 'success') {
+      ctx.notices.toast('分享失败', 1000)
+      return
+    }
+    ctx.notices.toast('分享成功', 1000)
+    void ctx.gateway.request('/app/integral/addUserIntegral', { userId: state.userId, type: '3' })
+    if (target !== 'QQ' && target !== 'QQ空间') state.shareOpen = false
+  }
+
+  return {
+    state,
+    comments,
+    shareTargets,
+    toggleFavourite,
+    share,
+    openShare: () => void (state.shareOpen = true),
+    cancelShare: () => void (state.shareOpen = false),
+    back: () => ctx.close(),
+  }
+}
