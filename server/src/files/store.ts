@@ -115,7 +115,7 @@ export class UploadStore {
       await pipeline(stream, sniff, out)
     } catch (err) {
       // A write stream destroyed before its file was open still creates the file; wait for it to close.
-      if (!out.closed) await new Promise((done) => out.once('close', done))
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
       await rm(tmpPath, { force: true })
       throw err
     }
