@@ -7,7 +7,9 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'node' } },
-      { extends: true, test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 20000 } },
+      // On PostgreSQL the test files share one database, and the migrator scans every schema in it while other
+      // files drop theirs: run the files one after another there.
+      { extends: true, test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 20000, fileParallelism: !process.env.DATABASE_URL } },
       { extends: true, test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 90000, hookTimeout: 120000, fileParallelism: false } },
     ],
   },
