@@ -115,7 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...sysmsgHandlers(deps),
       ...socialHandlers(deps, { blockedWords: opts.blockedWords }),
     }
-    registerOperations(app, deps, handlers, { ...accountRouteConfigs })
+    registerOperations(app, deps, handlers, {
+      ...accountRouteConfigs,
+      // Finding members by mobile number: enough for a person, too slow to walk the number space.
+      '/app/selectFriend': { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    })
     registerSharePage(app, deps)
     return app
   } catch (err) {
