@@ -12,7 +12,7 @@ afterEach(() => vi.useRealTimers())
 
 async function form(index: unknown = 1) {
   const t = testRuntime()
-  const s = t.open(registMain, 'win_regist_main', { params: index === undefined ? {} : { index: index as string } })
+  const s = t.open(registMain, 'win_regist_main', { params: (index === undefined ? {} : { index }) as { index: string } })
   await s.ready()
   return { t, s, m: s.m }
 }
