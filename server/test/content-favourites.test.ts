@@ -1,0 +1,164 @@
+// Favourites of the three kinds, the product and project details they show, and the daily task record.
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Code } from '../../protocol'
+import type { Favourite, Product, Project } from '../../protocol/content'
+import { firstProjectId } from '../src/content/schema'
+import { freshApp, post, signIn } from './helpers'
+
+type Member = { userId: string; token: string }
+let app: FastifyInstance
+let chen: Member
+let lin: Member
+let projectId: string
+let productId: string
+
+beforeAll(async () => {
+  app = await freshApp()
+  chen = await signIn(app, '13800000001')
+  lin = await signIn(app, '13800000002')
+  const db = app.korvane.database.db
+  projectId = String((await db.selectFrom('uesrproject').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
+  productId = String((await db.selectFrom('products').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
+})
+afterAll(() => app.close())
+
+const db = () => app.korvane.database.db
+const act = (path: string, m: Member, fields: Record<string, string>) => post(app, path, { userId: m.userId, ...fields }, { token: m.token })
+const favourites = async (m: Member, page = '1', pageSize = '40') => {
+  const { env } = await act('/app/politics/collectPoliticsList', m, { page, pageSize })
+  expect(env.resultCode).toBe(Code.success)
+  return env.resultData as Favourite[]
+}
+
+describe('favourites', () => {
+  it('lists the demo member\'s favourites of all three kinds, newest first', async () => {
+    const list = await favourites(chen)
+    expect(new Set(list.map((f) => f.type))).toEqual(new Set(['politics', 'project', 'product']))
+    expect(list.filter((f) => f.type === 'politics').length).toBeGreaterThanOrEqual(2)
+    expect(list[0].type).toBe('politics')
+    expect(list.at(-1)?.type).toBe('politics')
+  })
+
+  it.each([
+    ['politics', () => '3'],
+    ['project', () => projectId],
+    ['product', () => productId],
+  ])('adds, finds and removes a favourite of kind %s', async (type, id) => {
+    const fields = { politicsId: id(), type }
+    expect((await act('/app/politics/queryCollection', lin, fields)).env).toEqual({ resultCode: Code.notFavourite, resultMessage: '未收藏', resultData: null })
+    expect((await act('/app/politics/collectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    // Adding it again changes nothing.
+    expect((await act('/app/politics/collectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await act('/app/politics/queryCollection', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await favourites(lin))[0]).toEqual({ type, politicsId: id() })
+    expect((await favourites(lin)).filter((f) => f.type === type && f.politicsId === id()).length).toBe(1)
+    // Each member's favourites are their own: removing this one leaves the other member's as they were.
+    const others = await favourites(chen)
+    expect((await act('/app/politics/uncollectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    expect(await favourites(chen)).toEqual(others)
+    expect((await act('/app/politics/queryCollection', lin, fields)).env.resultCode).toBe(Code.notFavourite)
+    expect((await act('/app/politics/uncollectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+  })
+
+  it('keeps kinds apart: an article favourite is not a project favourite of the same number', async () => {
+    await act('/app/politics/collectPolitics', lin, { politicsId: '4', type: 'politics' })
+    expect((await act('/app/politics/queryCollection', lin, { politicsId: '4', type: 'project' })).env.resultCode).toBe(Code.notFavourite)
+    await act('/app/politics/uncollectPolitics', lin, { politicsId: '4', type: 'politics' })
+  })
+
+  it.each([
+    ['an unknown article', '999999', 'politics', '收藏的内容不存在'],
+    ['an unknown project', String(firstProjectId + 999), 'project', '收藏的内容不存在'],
+    ['an unknown product', '999999', 'product', '收藏的内容不存在'],
+    ['a comment', '1', 'words', '不支持收藏此类内容'],
+  ])('refuses a favourite of %s', async (_, politicsId, type, message) => {
+    const { env } = await act('/app/politics/collectPolitics', lin, { politicsId, type })
+    expect(env).toEqual({ resultCode: Code.failed, resultMessage: message, resultData: null })
+    expect((await act('/app/politics/queryCollection', lin, { politicsId, type })).env.resultCode).toBe(Code.notFavourite)
+  })
+
+  it('pages the list', async () => {
+    const now = Date.now()
+    const ids = (await db().selectFrom('politics').select('id').execute()).map((r) => r.id)
+    await db()
+      .insertInto('favourites')
+      .values(ids.map((target_id, i) => ({ user_id: Number(lin.userId), kind: 'politics', target_id, created_at: now + i })))
+      .execute()
+    const all = await favourites(lin, '1', '100')
+    expect(all.length).toBe(ids.length)
+    expect(all[0].politicsId).toBe(String(ids.at(-1)))
+    const pages = [await favourites(lin, '1', '6'), await favourites(lin, '2', '6'), await favourites(lin, '3', '6')]
+    expect(pages.flat()).toEqual(all.slice(0, 18))
+    expect((await act('/app/politics/collectPoliticsList', lin, { page: '0', pageSize: '6' })).env.resultCode).toBe(Code.badInput)
+  })
+
+  it('acts only for the signed-in member', async () => {
+    const { env } = await post(app, '/app/politics/collectPolitics', { userId: chen.userId, politicsId: '1', type: 'politics' }, { token: lin.token })
+    expect(env.resultCode).toBe(Code.notSignedIn)
+  })
+})
+
+describe('product and project details', () => {
+  it('answers a product with its pictures joined by commas', async () => {
+    const { env } = await act('/app/queryIndividualProduct', chen, { productId })
+    expect(env.resultCode).toBe(Code.success)
+    const product = env.resultData as Product
+    expect(product).toEqual({ id: productId, productName: '晓光学习平板 S1', productImg: '/uploads/product-2a.jpg,/uploads/product-2b.jpg', price: '2499', content: expect.any(String) })
+    for (const address of product.productImg.split(',')) {
+      expect((await app.inject({ method: 'GET', url: address })).headers['content-type']).toBe('image/jpeg')
+    }
+    expect((await act('/app/queryIndividualProduct', chen, { productId: '999999' })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '产品不存在' })
+  })
+
+  it('answers a published project with every field', async () => {
+    const { env } = await act('/app/uesrproject/projectInfo', chen, { projectId })
+    expect(env.resultCode).toBe(Code.success)
+    const project = env.resultData as Project
+    expect(project).toMatchObject({ id: projectId, userId: lin.userId, type: 1, status: 'normal', projectName: '晓光 AI 学伴', projectIco: '/uploads/project-logo-2.jpg' })
+    expect(typeof project.establishDate).toBe('number')
+    expect(Object.keys(project).length).toBe(24)
+  })
+
+  it('shows a project under review to its owner only', async () => {
+    await db().updateTable('uesrproject').set({ status: 'review' }).where('id', '=', Number(projectId)).execute()
+    expect((await act('/app/uesrproject/projectInfo', lin, { projectId })).env.resultCode).toBe(Code.success)
+    expect((await act('/app/uesrproject/projectInfo', chen, { projectId })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '项目不存在' })
+    await db().updateTable('uesrproject').set({ status: 'normal' }).where('id', '=', Number(projectId)).execute()
+  })
+})
+
+describe('daily task record', () => {
+  const award = (m: Member, type: string) => act('/app/integral/addUserIntegral', m, { type })
+  const recorded = (m: Member) => db().selectFrom('day_tasks').selectAll().where('user_id', '=', Number(m.userId)).orderBy('day').orderBy('type').execute()
+
+  it('records a task once per member and Shanghai day, and grants no points yet', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // 23:30 in Shanghai on 1 March, then 00:10 on 2 March.
+      vi.setSystemTime(Date.UTC(2026, 2, 1, 15, 30))
+      const before = await db().selectFrom('users').select('amount').where('id', '=', Number(chen.userId)).executeTakeFirstOrThrow()
+      expect((await award(chen, '3')).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
+      expect((await award(chen, '3')).env).toEqual({ resultCode: Code.failed, resultMessage: '今日已完成', resultData: null })
+      expect((await award(chen, '1')).env.resultCode).toBe(Code.success)
+      expect((await award(lin, '3')).env.resultCode).toBe(Code.success)
+      vi.setSystemTime(Date.UTC(2026, 2, 1, 16, 10))
+      expect((await award(chen, '3')).env.resultCode).toBe(Code.success)
+      expect((await recorded(chen)).map((r) => [r.day, r.type])).toEqual([['2026-03-01', 1], ['2026-03-01', 3], ['2026-03-02', 3]])
+      const after = await db().selectFrom('users').select('amount').where('id', '=', Number(chen.userId)).executeTakeFirstOrThrow()
+      expect(after.amount).toBe(before.amount)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('records one of two tasks sent at once', async () => {
+    const replies = await Promise.all([award(lin, '2'), award(lin, '2')])
+    expect(replies.map((r) => r.env.resultCode).sort()).toEqual([Code.success, Code.failed].sort())
+    expect((await recorded(lin)).filter((r) => r.type === 2).length).toBe(1)
+  })
+
+  it.each([['0'], ['4'], [''], ['1 ']])('refuses the task type %j', async (type) => {
+    expect((await award(chen, type)).env.resultCode).toBe(Code.badInput)
+  })
+})
