@@ -1,5 +1,6 @@
 // Sharing in a browser. In demo mode a dialog lets the member pick the outcome, so both paths of a
 // screen can be tried; otherwise the Web Share API where the browser has one, else a failure.
+import { showConfirmDialog } from 'vant/es/dialog'
 import type { ShareItem, ShareOutcome, ShareService, ShareSettings } from './share'
 
 /** Asks the member which outcome the share should have; true for success. */
@@ -39,9 +40,8 @@ export function browserWebShare(): WebShareDeps['webShare'] {
 }
 
 /** The demo dialog, drawn with Vant's confirm dialog: "分享成功" confirms, "分享失败" cancels. */
-export const vantPickOutcome: PickOutcome = async (target) => {
-  const { showConfirmDialog } = await import('vant/es/dialog')
-  return showConfirmDialog({
+export const vantPickOutcome: PickOutcome = (target) =>
+  showConfirmDialog({
     title: `分享到${target}`,
     message: '演示模式：请选择分享结果',
     confirmButtonText: '分享成功',
@@ -50,4 +50,3 @@ export const vantPickOutcome: PickOutcome = async (target) => {
     () => true,
     () => false,
   )
-}

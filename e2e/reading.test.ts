@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, toast, topWindow, type Server } from './harness'
+
+let server: Server
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(server.url)
+  await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
+  const login = topWindow(page)
+  await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
+  await login.locator('input[name=phone]').fill('13800000001')
+  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+  await login.getByText('登录', { exact: true }).last().tap()
+  await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
+}
+
+/** Opens the comment input (new comment, or a reply through `opener`), types and sends. */
+async function write(page: Page, text: string, opener = '[data-write]', emoji?: string): Promise<void> {
+  const win = topWindow(page)
+  await win.locator(opener).first().tap()
+  const input = win.locator('[data-chat-text]')
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+  await input.fill(text)
+  if (emoji) {
+    await win.locator('[data-emoji-button]').tap()
+    await win.locator(`[data-emoji="${emoji}"]`).tap()
+  }
+  await win.locator('[data-chat-send]').tap()
+  await expect.poll(() => win.locator('[data-chat-input]').count()).toBe(0)
+}
+
+async function share(page: Page, target: string, outcome: '分享成功' | '分享失败'): Promise<void> {
+  const win = topWindow(page)
+  if ((await win.locator('[data-share-panel]').count()) === 0) await win.locator('[data-share]').tap()
+  await win.locator(`[data-target="${target}"]`).tap()
+  // Demo mode: the member picks the outcome.
+  await page.locator('.van-dialog').getByText(outcome, { exact: true }).tap()
+  await expect.poll(() => toast(page).textContent()).toBe(outcome)
+}
+
+describe('reading', () => {
+  it('Home → article → comment, reply, like, favourite, share → 我的收藏 → remove', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    const alerts: string[] = []
+    page.on('dialog', (d) => {
+      alerts.push(d.message())
+      void d.dismiss()
+    })
+    await logIn(page)
+
+    // Home: rows with sources, relative times and view counts, below the banner and shortcuts.
+    const home = page.locator('[data-frame="win_main"]')
+    await expect.poll(() => home.locator('[data-article]').count()).toBeGreaterThan(3)
+    await expect.poll(() => home.locator('[data-reads]').first().textContent()).toMatch(/^阅读：\d+$/)
+    expect(await home.locator('[data-shortcut]').allTextContents()).toEqual(['商学院', '项目汇', '榜单', '积分商城'])
+    await expect.poll(() => home.locator('[data-banner-item]').count()).toBeGreaterThan(0)
+    await page.screenshot({ path: '.tmp/reading-home.png' })
+    const title = (await home.locator('[data-article] h3').first().textContent())!.trim()
+    const shown = (await home.locator('[data-reads]').first().textContent())!.replace('阅读：', '')
+    const id = await home.locator('[data-article]').first().getAttribute('data-article')
+    await home.locator('[data-article]').first().tap()
+
+    const detail = topWindow(page)
+    await expect.poll(() => detail.getAttribute('data-window')).toBe('win_detail')
+    await expect.poll(() => detail.locator('[data-title]').textContent()).toBe(title)
+    expect(await detail.locator('[data-look]').textContent()).toBe(`阅读：${shown}`)
+    await expect.poll(() => detail.locator('[data-body] p').count()).toBeGreaterThan(0)
+
+    // A comment with an emoji: its picture shows from the client's own pack.
+    const mark = `e2e好文${Date.now() % 100000}`
+    await write(page, mark, '[data-write]', '[微笑]')
+    const mine = detail.locator('[data-comment]', { hasText: mark })
+    await expect.poll(() => mine.count()).toBe(1)
+    await expect.poll(() => mine.locator('.kv-comment-text img.emo').getAttribute('src')).toBe('image/emotion/Expression_1.png')
+    expect(await mine.locator('[data-delete]').count()).toBe(1)
+
+    // A reply to it, then a like.
+    await write(page, '同意[火箭]', `[data-comment]:has-text("${mark}") [data-reply]`)
+    await expect.poll(() => mine.locator('[data-reply-line]').first().textContent()).toBe('陈志远：同意')
+    expect(await mine.locator('[data-reply-line] img.emo').count()).toBe(1)
+    expect(await mine.locator('[data-like-count]').textContent()).toBe('0')
+    await mine.locator('[data-like]').tap()
+    await expect.poll(() => mine.locator('[data-like-count]').textContent()).toBe('1')
+    expect(await mine.locator('[data-like]').getAttribute('class')).toContain('liked')
+
+    // Refused by the server's content check.
+    await write(page, '这里有违禁词')
+    await expect.poll(() => toast(page).textContent()).toBe('内容验证未通过！')
+    expect(await detail.locator('[data-comment]', { hasText: '这里有违禁词' }).count()).toBe(0)
+
+    // Markup typed into a comment is shown as plain characters.
+    const markup = '<b>x</b><img src=x onerror=alert(1)>'
+    await write(page, markup)
+    const plain = detail.locator('[data-comment]', { hasText: '<b>x</b>' })
+    await expect.poll(() => plain.count()).toBe(1)
+    expect(await plain.locator('.kv-comment-text').textContent()).toBe(markup)
+    expect(await plain.locator('.kv-comment-text b, .kv-comment-text img').count()).toBe(0)
+    await page.screenshot({ path: '.tmp/reading-comments.png' })
+
+    // Favourite.
+    await detail.locator('[data-favourite]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('收藏成功！')
+    expect(await detail.locator('[data-favourite]').getAttribute('aria-pressed')).toBe('true')
+
+    // Share: a failure keeps the panel, a WeChat success closes it.
+    await share(page, '微信朋友圈', '分享失败')
+    expect(await detail.locator('[data-share-panel]').count()).toBe(1)
+    await page.screenshot({ path: '.tmp/reading-share.png' })
+    await share(page, 'QQ', '分享成功')
+    expect(await detail.locator('[data-share-panel]').count()).toBe(1)
+    await share(page, '微信', '分享成功')
+    await expect.poll(() => detail.locator('[data-share-panel]').count()).toBe(0)
+
+    // Back on Home the counts reload; then 我的收藏 from the Me tab lists the article.
+    await detail.locator('.kv-back').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
+    await topWindow(page).locator('[data-tab="3"]').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_mycenter')
+    await topWindow(page).locator('[data-entry="收藏"]').first().tap()
+    const favs = topWindow(page)
+    await expect.poll(() => favs.getAttribute('data-window')).toBe('win_Collection')
+    const row = favs.locator(`[data-row="politics"][data-id="${id}"]`)
+    await expect.poll(() => row.count()).toBe(1)
+    await page.screenshot({ path: '.tmp/reading-favourites.png' })
+
+    // Remove the first news favourite through edit mode and the dialog.
+    await favs.locator('[data-edit]').tap()
+    expect(await favs.locator('[data-edit]').textContent()).toBe('完成')
+    await row.locator('[data-remove]').tap()
+    await expect.poll(() => page.locator('.van-dialog__header').textContent()).toBe('确认删除此收藏？')
+    await page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('已删除')
+    await expect.poll(() => row.count()).toBe(0)
+
+    expect(alerts).toEqual([])
+    await context.close()
+  })
+})
