@@ -206,7 +206,7 @@ const articles: Article[] = [
     ],
   },
   {
-    category: 4, title: '即时零售改变了什么', author: '创投观察', cover: 13, age: 200, views: 45,
+    category: 4, title: '即时零售改变了什么', author: '创投观察', cover: 13, age: 200, views: 0,
     remarks: '三十分钟送达，重塑的是门店的角色。',
     body: [
       p('下单后三十分钟内送达，已经从外卖餐饮扩展到日用百货、生鲜、药品甚至数码产品。即时零售让附近的门店变成了“前置仓”，也改变了消费者对“等待”的容忍度。'),
@@ -316,7 +316,7 @@ export async function seedContent({ db, uploads, members, now }: AreaSeed): Prom
     articleIds.push(id)
   }
 
-  // Views spread over the demo members and the days since publication.
+  // Views spread over the demo members and the time since publication; one article has none yet.
   const views = articles.flatMap((a, i) =>
     Array.from({ length: a.views }, (_, k) => ({
       kind: 'politics', target_id: articleIds[i], user_id: members[k % 4], created_at: now - ((k * 7919) % (a.age * hour)),
