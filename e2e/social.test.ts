@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, toast, topWindow, type Server } from './harness'
+
+let server: Server
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+// A valid 1x1 PNG, so the server's byte check takes it as a picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(server.url)
+  await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
+  const login = topWindow(page)
+  await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
+  await login.locator('input[name=phone]').fill(mobile)
+  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+  await login.getByText('登录', { exact: true }).last().tap()
+  await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
+}
+
+/** The Friends tab of the shell window on top. */
+async function friendsTab(page: Page) {
+  const shell = topWindow(page)
+  await shell.locator('[data-tab="1"]').tap()
+  await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_friend')
+  return topWindow(page).locator('[data-screen="win_friend"]')
+}
+
+describe('friends and private chat', () => {
+  it('A finds B and asks; B agrees; both list each other; a chat with emoji and pictures reaches B and stays in B\'s history until cleared', async () => {
+    const a = await (await newPhone(browser)).newPage()
+    const b = await (await newPhone(browser)).newPage()
+    await signIn(a, '13800000003')
+    await signIn(b, '13800000004')
+
+    // A: the Friends tab lists 陈志远 among the entrepreneurs, and nobody among the founders yet.
+    let tabA = await friendsTab(a)
+    await expect.poll(() => tabA.locator('.kv-friend-title').allTextContents()).toEqual(['陈志远'])
+    await a.screenshot({ path: '.tmp/social-friends.png' })
+
+    // A: find B by number and send a request.
+    await tabA.getByText('加好友').tap()
+    const find = topWindow(a)
+    await expect.poll(() => find.getAttribute('data-window')).toBe('win_selectfriend')
+    await find.locator('input[name=mobile]').fill('138 0000 0004')
+    await find.getByText('查找', { exact: true }).tap()
+    await expect.poll(() => find.locator('.kv-find-name').textContent()).toBe('赵敏')
+    await expect.poll(() => find.locator('.kv-find-company').textContent()).toBe('《敏行健康》项目/公司创始人')
+    await a.screenshot({ path: '.tmp/social-find.png' })
+    await find.getByText('+好友').tap()
+    const ask = topWindow(a)
+    await expect.poll(() => ask.getAttribute('data-window')).toBe('win_addfriend')
+    await ask.locator('input[name=msg]').fill('您好，我是建元资本的王建国')
+    await a.screenshot({ path: '.tmp/social-addfriend.png' })
+    await ask.getByText('发送', { exact: true }).tap()
+    await expect.poll(() => toast(a).textContent()).toBe('发送成功！')
+    await expect.poll(() => topWindow(a).getAttribute('data-window')).toBe('win_main_foot')
+    await expect.poll(() => topWindow(a).locator('.kv-tab-on').getAttribute('data-tab')).toBe('1')
+
+    // B: agrees in 我的消息 on the Me tab.
+    await topWindow(b).locator('[data-tab="3"]').tap()
+    await expect.poll(() => topWindow(b).getAttribute('data-window')).toBe('win_mycenter')
+    await topWindow(b).locator('[data-entry="消息"]').tap()
+    const news = topWindow(b)
+    await expect.poll(() => news.getAttribute('data-window')).toBe('win_myNews')
+    const request = news.locator('.kv-news-item[data-kind="friend"]').filter({ hasText: '您好，我是建元资本的王建国' })
+    await request.getByText('同意').tap()
+    await expect.poll(() => toast(b).textContent()).toBe('添加成功！')
+    await news.locator('.kv-back').tap()
+
+    // Each sees the other: 王建国 is an entrepreneur, 赵敏 a founder.
+    const tabB = await friendsTab(b)
+    await expect.poll(() => tabB.locator('[data-friend-list] .kv-friend-title').allTextContents(), { timeout: 15000 }).toContain('王建国')
+    tabA = topWindow(a).locator('[data-screen="win_friend"]')
+    await expect
+      .poll(
+        async () => {
+          await tabA.locator('[data-friend-tab="2"]').tap()
+          return tabA.locator('[data-friend-list] .kv-friend-title').allTextContents()
+        },
+        { timeout: 15000, interval: 1000 },
+      )
+      .toEqual(['赵敏'])
+
+    // B opens the chat with A and waits.
+    await tabB.locator('.kv-friend-row').filter({ hasText: '王建国' }).tap()
+    const chatB = topWindow(b)
+    await expect.poll(() => chatB.getAttribute('data-window')).toBe('win_view')
+
+    // A opens the chat with B (tab 2 again: a refresh may have gone back to tab 1) and sends.
+    await tabA.locator('[data-friend-tab="2"]').tap()
+    await tabA.locator('.kv-friend-row').filter({ hasText: '赵敏' }).tap()
+    const chatA = topWindow(a)
+    await expect.poll(() => chatA.getAttribute('data-window')).toBe('win_view')
+    await chatA.locator('[data-chat-text]').fill('明天路演见')
+    await chatA.locator('[data-emoji-button]').tap()
+    await chatA.locator('[data-emoji="[微笑]"]').tap()
+    await chatA.locator('[data-chat-send]').tap()
+    await expect.poll(() => chatA.locator('[data-side="right"] .emo').count()).toBe(1)
+    await chatA.locator('[data-extras-button]').tap()
+    const chooser = a.waitForEvent('filechooser')
+    await chatA.locator('[data-extras-panel]').getByText('图片').tap()
+    await (await chooser).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect.poll(() => chatA.locator('[data-side="right"] [data-chat-picture]').count()).toBe(2)
+    await a.screenshot({ path: '.tmp/social-chat-a.png' })
+
+    // B's open chat shows them within one fetch.
+    const received = () => chatB.locator('[data-side="left"]')
+    await expect.poll(() => received().count(), { timeout: 8000 }).toBe(3)
+    expect(await chatB.locator('[data-side="left"] [data-chat-text-message]').first().textContent()).toBe('明天路演见')
+    expect(await chatB.locator('[data-side="left"] .emo').getAttribute('src')).toBe('image/emotion/Expression_1.png')
+    expect(await chatB.locator('[data-side="left"] [data-chat-picture]').count()).toBe(2)
+    await b.screenshot({ path: '.tmp/social-chat-b.png' })
+
+    // Closing and reopening shows the whole history once.
+    await chatB.locator('.kv-back').tap()
+    await expect.poll(() => topWindow(b).getAttribute('data-window')).toBe('win_friend')
+    await topWindow(b).locator('[data-screen="win_friend"] .kv-friend-row').filter({ hasText: '王建国' }).tap()
+    const again = topWindow(b)
+    await expect.poll(() => again.getAttribute('data-window')).toBe('win_view')
+    await expect.poll(() => again.locator('[data-side="left"]').count()).toBe(3)
+    await b.waitForTimeout(5500)
+    expect(await again.locator('[data-side="left"]').count()).toBe(3)
+
+    // Then B clears it.
+    await again.locator('.kv-action').tap()
+    await b.locator('.van-dialog').getByText('确定').tap()
+    await expect.poll(() => toast(b).textContent()).toBe('删除成功')
+    await expect.poll(() => again.locator('.kv-chat-row').count()).toBe(0)
+    await b.screenshot({ path: '.tmp/social-chat-cleared.png' })
+
+    await a.context().close()
+    await b.context().close()
+  })
+})
