@@ -98,11 +98,20 @@ describe('friends and private chat', () => {
     const chatB = topWindow(b)
     await expect.poll(() => chatB.getAttribute('data-window')).toBe('win_view')
 
-    // A opens the chat with B (tab 2 again: a refresh may have gone back to tab 1) and sends.
-    await tabA.locator('[data-friend-tab="2"]').tap()
-    await tabA.locator('.kv-friend-row').filter({ hasText: '赵敏' }).tap()
+    // A opens the chat with B on the founders' tab; a refresh in between goes back to tab 1, so try again.
     const chatA = topWindow(a)
-    await expect.poll(() => chatA.getAttribute('data-window')).toBe('win_view')
+    await expect
+      .poll(
+        async () => {
+          if ((await chatA.getAttribute('data-window')) !== 'win_view') {
+            await tabA.locator('[data-friend-tab="2"]').tap()
+            await tabA.locator('.kv-friend-row').filter({ hasText: '赵敏' }).tap({ timeout: 2000 }).catch(() => undefined)
+          }
+          return chatA.getAttribute('data-window')
+        },
+        { timeout: 20000, interval: 500 },
+      )
+      .toBe('win_view')
     await chatA.locator('[data-chat-text]').fill('明天路演见')
     await chatA.locator('[data-emoji-button]').tap()
     await chatA.locator('[data-emoji="[微笑]"]').tap()

@@ -155,6 +155,14 @@ describe('private chat', () => {
     expect(t.notices.toasts).toEqual([])
   })
 
+  it('an empty input sends nothing', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    await s.m.sendText('')
+    expect(t.http.to('/app/addChat')).toHaveLength(0)
+    expect(texts(s.m)).toEqual([])
+  })
+
   it('a refusal by the content check is told, and the message stays in the list and the file', async () => {
     const { t, s } = chat()
     t.http.reply('/app/addChat', { resultCode: 90041, resultMessage: '', resultData: null })

@@ -86,6 +86,8 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
 
   /** The input bar's send: emoji tokens become picture references; the message shows at once. */
   async function sendText(text: string): Promise<void> {
+    // An empty input sends nothing: the server takes no empty message, and an empty bubble says nothing.
+    if (text === '') return
     const content = transEmo(text)
     const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '0', content, newType })
     const added = history.add({ content, msgType: '0', direction: 'right' })
