@@ -14,6 +14,8 @@ const settings = {
   weiboAppKey: process.env.KORVANE_WEIBO_APP_KEY ?? '',
   weiboRedirectUrl: process.env.KORVANE_WEIBO_REDIRECT_URL ?? '',
   qqAppId: process.env.KORVANE_QQ_APP_ID ?? '',
+  hotline: process.env.KORVANE_HOTLINE ?? '',
+  about: process.env.KORVANE_ABOUT ?? '',
 }
 
 export default defineConfig({

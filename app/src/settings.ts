@@ -8,6 +8,8 @@ declare const __KORVANE_SETTINGS__: {
   weiboAppKey?: string
   weiboRedirectUrl?: string
   qqAppId?: string
+  hotline?: string
+  about?: string
 }
 
 const built = __KORVANE_SETTINGS__
@@ -27,6 +29,9 @@ export const settings = {
     /** In a browser, the answer to "is QQ installed?". */
     qqInstalled: (built.qqInstalled ?? '1') === '1',
   },
+  /** The customer-service number and the about screen's text; empty means the demo deployment's. */
+  hotline: built.hotline?.trim() ?? '',
+  about: built.about?.trim() ?? '',
 }
 
 export function serverActionFor(origin: string): string {

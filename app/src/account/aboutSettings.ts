@@ -1,6 +1,6 @@
-// What the about screen says: deployment content, set at build time through the environment
-// (VITE_KORVANE_HOTLINE, VITE_KORVANE_ABOUT), with the demo deployment's texts as defaults.
-const env = import.meta.env as Record<string, string | undefined>
+// What the about screen says: deployment content from the build settings, with the demo deployment's
+// texts as defaults.
+import { settings } from '../settings'
 
 const demoIntro =
   'Korvane 是面向企业家、创业者与投资人的会员服务平台，由 Korvane 团队运营。' +
@@ -9,6 +9,6 @@ const demoIntro =
 
 export const about = {
   /** The customer-service number shown after "客服电话：". */
-  hotline: env.VITE_KORVANE_HOTLINE?.trim() || '400-820-8820',
-  intro: env.VITE_KORVANE_ABOUT?.trim() || demoIntro,
+  hotline: settings.hotline || '400-820-8820',
+  intro: settings.about || demoIntro,
 }
