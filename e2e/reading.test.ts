@@ -148,4 +148,29 @@ describe('reading', () => {
     expect(alerts).toEqual([])
     await context.close()
   })
+
+  it('an article body with script in it shows its text and runs nothing', async () => {
+    const now = Date.now()
+    const { id } = await server.app.korvane.database.db
+      .insertInto('politics')
+      .values({
+        category_id: 1, title: '正文安全检查', author: '编辑部', publish_time: now + 60000, cover: '', remarks: '',
+        content: '<p>正文段落</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>',
+        videoid: '', area_str: '', published: 1, banner: 0, created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await logIn(page)
+    const home = page.locator('[data-frame="win_main"]')
+    await home.locator(`[data-article="${id}"]`).tap()
+    const detail = topWindow(page)
+    await expect.poll(() => detail.locator('[data-body] p').textContent()).toBe('正文段落')
+    await detail.locator('[data-body] a').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await detail.locator('[data-body] script, [data-body] [onerror]').count()).toBe(0)
+    await context.close()
+  })
 })
