@@ -198,3 +198,23 @@ describe('configured words', () => {
     }
   })
 })
+
+describe('a member awaiting approval', () => {
+  it('reads comments but writes neither comments nor replies until approved', async () => {
+    const zhou = await signIn(app, '13800000005')
+    const [first] = await comments('1')
+    const attempts = [
+      ['/app/reply/saveWords', { userId: zhou.userId, politicsId: '1', lwContent: '想请教一下', type: 'politics' }],
+      ['/app/reply/saveReply', { userId: zhou.userId, youId: first.lwForName, politicsId: '1', lwContent: '同问', wordsId: first.id }],
+    ] as const
+    for (const [path, fields] of attempts) {
+      const { env } = await post(app, path, fields, { token: zhou.token })
+      expect([env.resultCode, env.resultMessage]).toEqual([Code.failed, '账号审核中，通过后才能使用此功能'])
+    }
+    expect((await comments('1')).some((c) => c.lwForName === zhou.userId)).toBe(false)
+
+    await db().updateTable('users').set({ state: 'normal' }).where('mobile', '=', '13800000005').execute()
+    const { env } = await post(app, attempts[0][0], attempts[0][1], { token: zhou.token })
+    expect(env.resultCode).toBe(Code.success)
+  })
+})

@@ -8,6 +8,7 @@ import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 import type { ContentCheck } from './check'
 import { existingTarget, knownKind, type TargetKind } from './targets'
+import { requireApproved } from '../account/approval'
 
 type CommentOps =
   | '/app/reply/selectWords'
@@ -54,6 +55,9 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
       if (fields.lwContent.trim() === '') return emptyText()
       const refused = check(fields.lwContent)
       if (refused) return refused
+      // Comments reach every reader: a member awaiting approval reads but does not write yet.
+      const pending = await requireApproved(db, member!)
+      if (pending) return pending
       const target = await existingTarget(db, kind, fields.politicsId, member)
       if (target === undefined) return fail(Code.failed, '评论的内容不存在')
       await db
@@ -95,6 +99,8 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
       if (fields.lwContent.trim() === '') return emptyText()
       const refused = check(fields.lwContent)
       if (refused) return refused
+      const pending = await requireApproved(db, member!)
+      if (pending) return pending
       const [id, target, writer] = [idNumber(fields.wordsId), idNumber(fields.politicsId), idNumber(fields.youId)]
       // The comment, its target and its writer must all agree with what the client names.
       const comment =
