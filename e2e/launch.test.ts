@@ -82,4 +82,25 @@ describe('launch, login and the main shell', () => {
     await expect.poll(() => page.evaluate(() => document.body.innerHTML.trim())).toBe('')
     await context.close()
   })
+
+  it('a session the server has revoked signs the member out at the next poll', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(server.url)
+    await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
+    const login = topWindow(page)
+    await login.locator('input[name=phone]').fill('13800000003')
+    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
+    await login.getByText('登录', { exact: true }).last().tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
+
+    // The operator (or a password change elsewhere) ends every session of this member.
+    const db = server.app.korvane.database.db
+    const member = await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
+    await db.deleteFrom('sessions').where('user_id', '=', member.id).execute()
+
+    await expect.poll(() => topWindow(page).getAttribute('data-window'), { timeout: 15000 }).toBe('win_login')
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('userAuth')))).toBe(false)
+    await context.close()
+  })
 })

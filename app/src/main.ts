@@ -7,6 +7,7 @@ import { createVantNotices } from './platform/notices-vant'
 import { createSessionAgent } from './core/sessionAgent'
 import { createAjaxAgent } from './core/ajaxAgent'
 import { createWindowStack } from './core/windowStack'
+import { endRejectedSession } from './core/sessionEnd'
 import type { Runtime } from './core/screen'
 import WindowHost from './ui/WindowHost.vue'
 
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
     uploads: platform.uploads,
     notices,
     token: () => session.getToken(),
+    onSignedOut: (sent) => endRejectedSession(runtime, sent),
   })
   const stack = createWindowStack({ exit: () => platform.app.exit() })
   const runtime: Runtime = { platform, session, gateway, notices, stack }

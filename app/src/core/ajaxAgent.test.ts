@@ -123,6 +123,30 @@ describe('request: replies', () => {
   })
 })
 
+describe('request: a token the server no longer accepts', () => {
+  const refused = { resultCode: '90002', resultMessage: '请先登录', resultData: null }
+
+  it.each([
+    ['the current token is refused', 'tok-1', 'tok-1', 1],
+    ['the refused token was replaced while the request was on its way', 'tok-1', 'tok-2', 0],
+    ['no token was sent', undefined, undefined, 0],
+  ])('%s', async (_, sent, afterwards, calls) => {
+    const http = scriptedHttp()
+    let token = sent
+    const onSignedOut = vi.fn()
+    const gateway = createAjaxAgent({ serverAction: 'http://server.test', http, uploads: fakeUploads(), notices: recordingNotices(), token: () => token, onSignedOut })
+    const release = http.hold('/app/chatList')
+    http.reply('/app/chatList', refused)
+    const reply = gateway.request('/app/chatList', { userId: '7' })
+    await settle()
+    token = afterwards
+    release()
+    // The screen still gets the refusal as it came.
+    expect((await reply)?.resultCode).toBe('90002')
+    expect(onSignedOut).toHaveBeenCalledTimes(calls)
+  })
+})
+
 describe('request: what is sent', () => {
   it('posts a form to serverAction + path; numbers as decimal text; unset values left out', async () => {
     const { http, seen } = capturing()

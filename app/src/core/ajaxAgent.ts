@@ -1,6 +1,6 @@
 // ajaxAgent: the one way to the server. Every operation is a POST to serverAction + path with form
 // fields (multipart when files go along) and answers with an envelope, or with no reply at all.
-import { parseEnvelope, type Envelope, type Path, type ReplyData, type Values } from '../../../protocol'
+import { Code, codeIs, parseEnvelope, type Envelope, type Path, type ReplyData, type Values } from '../../../protocol'
 import type { HttpRequest, HttpTransport, Notices, UploadFiles } from '../platform/types'
 
 export interface RequestOptions {
@@ -42,6 +42,8 @@ export interface AjaxAgentDeps {
   notices: Notices
   token: () => string | undefined
   defaultTimeoutMs?: number
+  /** Called when the server refused the token that is still the current one, with the values that were sent. */
+  onSignedOut?: (values: Record<string, unknown>) => void
 }
 
 export const UPLOAD_STATUS = { uploading: 0, finished: 1, failed: 2 } as const
@@ -142,7 +144,12 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
         timeoutMs: timeoutSeconds !== undefined && timeoutSeconds > 0 ? timeoutSeconds * 1000 : defaultTimeoutMs,
       }
       if (onUploadProgress) req.onUploadProgress = onUploadProgress
-      return read(await deps.http.post(req))
+      const outcome = await deps.http.post(req)
+      if (token && token === deps.token() && deps.onSignedOut) {
+        const env = envelopeOf(outcome)
+        if (env && codeIs(env, Code.notSignedIn)) deps.onSignedOut(values)
+      }
+      return read(outcome)
     } catch {
       // A file that cannot be read or a transport that throws: no reply, like any other failure.
       return undefined
