@@ -1,6 +1,4 @@
-// The contact picker on a phone, through a plugin with the @capacitor-community/contacts shape
-// (pickContact with a projection). That plugin is not part of this build: createNativePlatform
-// uses the web view's picker until it is installed and handed in here.
+// The contact picker on a phone, through @capacitor-community/contacts (pickContact with a projection).
 import { phoneTexts } from './contacts'
 import type { ContactPicker } from './types'
 

@@ -13,7 +13,8 @@ import { safeArea, windowSize } from './dom'
 import { webFileChooser } from './files'
 import { Filesystem } from '@capacitor/filesystem'
 import { pluginFiles } from './filesStoreNative'
-import { webContacts } from './contacts'
+import { Contacts } from '@capacitor-community/contacts'
+import { pluginContacts } from './contactsNative'
 import { preferencesJsonStore, pluginPreferences } from './stores'
 import { pickedUploads } from './uploads'
 import { pluginNetwork } from './network'
@@ -79,9 +80,8 @@ export async function createNativePlatform(opts: { version: string; notices: Not
   let deviceId: Promise<string> | undefined
   return {
     files: pluginFiles(Filesystem),
-    // No contacts plugin is installed: the web view's picker where it has one (pluginContacts once it is).
-    contacts: webContacts(),
-    // No camera or file-picker plugin is installed: the web view opens the system pickers for a file input.
+    contacts: pluginContacts(Contacts),
+    // The web view opens the system album and file pickers for a file input (no camera plugin needed).
     album: webAlbum(),
     fileChooser: webFileChooser(),
     cache: nativeCache(store),
