@@ -34,6 +34,8 @@ export interface AppOptions {
   seed?: boolean
   /** Words the content check refuses in member texts; a default list when absent. */
   blockedWords?: string[]
+  /** Addresses of trusted reverse proxies; none by default (the connection's address is the member's). */
+  trustProxy?: string[]
 }
 
 declare module 'fastify' {
@@ -69,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       // Every open shell polls twice every 10 s: a line per request would drown what matters.
       logController: new LogController({ disableRequestLogging: true }),
+      ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
       bodyLimit: 1024 * 1024,
     })
     app.decorate('korvane', { database, uploads, seeded })

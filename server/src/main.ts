@@ -10,6 +10,7 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   demoPassword: settings.demoPassword,
   blockedWords: settings.blockedWords,
+  trustProxy: settings.trustProxy,
   logger: true,
   seed: true,
 })

@@ -12,6 +12,9 @@ export interface Settings {
   clientDir: string
   /** Words the content check refuses (KORVANE_BLOCKED_WORDS, comma-separated; set but empty: none). */
   blockedWords: string[]
+  /** Behind a reverse proxy: the proxy's addresses (KORVANE_TRUST_PROXY, comma-separated), so that
+   * per-address limits see the member's address from X-Forwarded-For rather than the proxy's. */
+  trustProxy: string[]
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -28,6 +31,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
     clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
     blockedWords: env.KORVANE_BLOCKED_WORDS === undefined ? [...defaultBlockedWords] : parseBlockedWords(env.KORVANE_BLOCKED_WORDS),
+    trustProxy: (env.KORVANE_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
   }
 }
 
