@@ -76,6 +76,16 @@ describe('launch, login and the main shell', () => {
     await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误')
     expect(await login.locator('input[name=phone]').inputValue()).toBe('13800000002')
 
+    // A swipe from the left edge closes the window on top once, even where the browser also sees it
+    // as its own back navigation.
+    await login.getByText('注册', { exact: true }).tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_regist')
+    await page.waitForTimeout(400)
+    await swipe(page, 4, 330)
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_login')
+    await page.waitForTimeout(700)
+    expect(await page.locator('.van-toast__text:visible').count()).toBe(0)
+
     await page.evaluate(() => history.back())
     await expect.poll(() => toast(page).textContent()).toBe('再次点击退出')
     await page.evaluate(() => history.back())

@@ -73,6 +73,26 @@ describe('window stack', () => {
     expect(next).toHaveBeenCalledTimes(1)
   })
 
+  it('drops the back key that follows an edge swipe at once, and only that one', () => {
+    vi.useFakeTimers()
+    const s = createWindowStack()
+    s.open('index', { name: 'root' })
+    s.open('win_login')
+    const handler = vi.fn()
+    s.setBackHandler('win_login', handler)
+    s.swallowBackKey(600)
+    s.backKey()
+    expect(handler).not.toHaveBeenCalled()
+    s.backKey()
+    expect(handler).toHaveBeenCalledTimes(1)
+    s.swallowBackKey(600)
+    vi.advanceTimersByTime(601)
+    s.backKey()
+    expect(handler).toHaveBeenCalledTimes(2)
+    expect(s.backPresses).toBe(2)
+    vi.useRealTimers()
+  })
+
   it('ends the client when the back key reaches the last window', () => {
     const exit = vi.fn()
     const s = createWindowStack({ exit })

@@ -92,6 +92,13 @@ export interface WindowStack {
   onFront(windowName: string, listener: Listener): () => void
   /** The phone's back key: the top window's handler when it registered one, else the top window closes. */
   backKey(): void
+  /** How many back keys have been acted on so far. */
+  readonly backPresses: number
+  /**
+   * The edge swipe has just closed a window: a back key within `ms` is the same gesture seen by the
+   * browser (its swipe-back navigation) and is dropped.
+   */
+  swallowBackKey(ms: number): void
   setBackHandler(windowName: string, handler: Listener | undefined): void
   /** Removes the handler only if it is still the registered one (a re-run screen may have replaced it). */
   removeBackHandler(windowName: string, handler: Listener): void
@@ -229,7 +236,14 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     return () => frontListeners.get(windowName)?.delete(listener)
   }
 
+  let presses = 0
+  let swallowUntil = 0
   function backKey(): void {
+    if (Date.now() < swallowUntil) {
+      swallowUntil = 0
+      return
+    }
+    presses += 1
     const w = top()
     if (!w) return
     const handler = backHandlers.get(w.name)
@@ -259,6 +273,12 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     },
     onFront,
     backKey,
+    get backPresses() {
+      return presses
+    },
+    swallowBackKey: (ms) => {
+      swallowUntil = Date.now() + ms
+    },
     setBackHandler: (name, handler) => {
       if (handler) backHandlers.set(name, handler)
       else backHandlers.delete(name)
