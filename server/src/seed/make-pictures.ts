@@ -50,7 +50,7 @@ const posters: Poster[] = [
     colors: ['#1a1207', '#6b4a12', '#f2b43c'],
     kicker: 'KORVANE',
     title: '品牌推广<br>商务对接',
-    subtitle: '企业家 · 创业者 · 投资人的成长社区',
+    subtitle: '企业家 · 创业者 · 投资人',
     footer: '2026 · 与你同行',
     motif: 'rays',
   },
