@@ -110,12 +110,18 @@ describe('user detail', () => {
   it.each([
     ['13800000002', { nickName: '林晓', usertype: '创业者', isVip: 0, vipDate: null, state: 'normal' }],
     ['13800000005', { nickName: '周子涵', usertype: '个人', state: 'pending' }],
-  ])('describes member %s to any signed-in reader', async (mobile, expected) => {
+  ])('describes member %s to any signed-in reader, without the contact details and balance', async (mobile, expected) => {
     const reader = await signIn(app, '13800000001')
     const id = await app.korvane.database.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
     const { env } = await post(app, '/app/user/detail', { userId: String(id.id) }, { token: reader.token })
-    expect(env).toMatchObject({ resultCode: Code.success, resultData: { id: String(id.id), mobile, ...expected } })
+    expect(env).toMatchObject({ resultCode: Code.success, resultData: { id: String(id.id), mobile: '', address: '', amount: null, ...expected } })
     expect(Object.keys(env.resultData as object)).not.toContain('password_hash')
+  })
+
+  it('gives the member their own record whole', async () => {
+    const reader = await signIn(app, '13800000001')
+    const { env } = await post(app, '/app/user/detail', { userId: reader.userId }, { token: reader.token })
+    expect(env.resultData).toMatchObject({ mobile: '13800000001', address: '上海市浦东新区世纪大道100号', amount: 1280 })
   })
 
   it('reads an expired membership as ordinary', async () => {

@@ -75,11 +75,13 @@ export function accountHandlers(deps: Deps): Pick<Handlers, Exclude<AccountPath,
       return ok(null)
     },
 
-    async '/app/user/detail'({ fields }) {
+    async '/app/user/detail'({ fields, member }) {
       const id = idNumber(fields.userId)
       const user = id === undefined ? undefined : await findUser(db, id)
       if (!user) return fail(Code.failed, '用户不存在')
-      return ok(userDetail(user))
+      const detail = userDetail(user)
+      // Another member's profile shows who they are, not how to reach them or what they hold.
+      return ok(id === member ? detail : { ...detail, mobile: '', address: '', amount: null, vipDate: null })
     },
 
     ...registrationHandlers(deps),
