@@ -5,6 +5,7 @@ import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { webAlbum } from './album'
+import { appControlCore } from './appControl'
 import { createNativeShare } from './share-native'
 import { settings } from '../settings'
 import { nativeCache } from './cacheNative'
@@ -29,41 +30,10 @@ import type { AppControl, Notices, Platform } from './types'
 export const NATIVE_STORE_PREFIX = 'korvane.store.'
 
 function nativeAppControl(): AppControl {
-  const listeners = new Set<() => void>()
-  const exitHandlers: (() => void)[] = []
-  let running = true
-  void App.addListener('backButton', () => {
-    if (!running) return
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch (e) {
-        console.error(e)
-      }
-    }
-  })
-  return {
-    onBackKey(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    onExit(handler) {
-      exitHandlers.push(handler)
-    },
-    exit() {
-      if (!running) return
-      running = false
-      for (const handler of exitHandlers) {
-        try {
-          handler()
-        } catch (e) {
-          console.error(e)
-        }
-      }
-      // iOS has no exit: the handlers have ended every screen, which leaves the empty page.
-      void unlessMissing(() => App.exitApp(), undefined)
-    },
-  }
+  // iOS has no exit: the handlers have ended every screen, which leaves the empty page.
+  const core = appControlCore(() => void unlessMissing(() => App.exitApp(), undefined))
+  void App.addListener('backButton', () => core.pressBack())
+  return { onBackKey: core.onBackKey, onExit: core.onExit, exit: core.exit }
 }
 
 /** A phone's own file path (camera, file picker) read through the web view's file address. */

@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { webAlbum } from './album'
+import { appControlCore } from './appControl'
 import { browserWebShare, createWebShare, vantPickOutcome } from './share-web'
 import { settings } from '../settings'
 import { webCache } from './cache'
@@ -38,48 +39,19 @@ function localStorageOrNothing(): Storage | undefined {
  * Exiting runs the exit handlers and leaves an empty page.
  */
 export function createWebAppControl(win: Window = window): AppControl {
-  const listeners = new Set<() => void>()
-  const exitHandlers: (() => void)[] = []
-  let running = true
   const trap = { korvaneBack: true }
-
   const onPop = () => {
-    if (!running) return
+    if (!core.running) return
     win.history.pushState(trap, '')
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch (e) {
-        console.error(e)
-      }
-    }
+    core.pressBack()
   }
+  const core = appControlCore(() => {
+    win.removeEventListener('popstate', onPop)
+    win.document.body.replaceChildren()
+  })
   win.history.pushState(trap, '')
   win.addEventListener('popstate', onPop)
-
-  return {
-    onBackKey(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-    onExit(handler) {
-      exitHandlers.push(handler)
-    },
-    exit() {
-      if (!running) return
-      running = false
-      win.removeEventListener('popstate', onPop)
-      listeners.clear()
-      for (const handler of exitHandlers) {
-        try {
-          handler()
-        } catch (e) {
-          console.error(e)
-        }
-      }
-      win.document.body.replaceChildren()
-    },
-  }
+  return { onBackKey: core.onBackKey, onExit: core.onExit, exit: core.exit }
 }
 
 /** The plugin's id where it has one, else an id generated once and kept in the store. */
