@@ -1,4 +1,4 @@
-// Writes the city picker's list (app/src/ui/CityPickerCities.json) from @vant/area-data: every city
+// Writes the city picker's list (app/src/widgets/CityPickerCities.json) from @vant/area-data: every city
 // with its pinyin and initials, grouped by initial letter. Run by hand after upgrading the area
 // data: `npx tsx scripts/make-cities.ts`. The pinyin library stays here, out of the client.
 import { writeFileSync } from 'node:fs'
@@ -63,7 +63,7 @@ export function makeCities(): CityList {
   return { source: '@vant/area-data', groups: [...groups] }
 }
 
-export const citiesFile = fileURLToPath(new URL('../app/src/ui/CityPickerCities.json', import.meta.url))
+export const citiesFile = fileURLToPath(new URL('../app/src/widgets/CityPickerCities.json', import.meta.url))
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const list = makeCities()

@@ -9,7 +9,7 @@ import { createAjaxAgent } from './core/ajaxAgent'
 import { createWindowStack } from './core/windowStack'
 import { endRejectedSession } from './core/sessionEnd'
 import type { Runtime } from './core/screen'
-import WindowHost from './ui/WindowHost.vue'
+import WindowHost from './host/WindowHost.vue'
 
 async function boot(): Promise<void> {
   const notices = createVantNotices()

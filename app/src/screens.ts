@@ -4,7 +4,7 @@ import { shellScreens } from './shell/screens'
 import { accountScreens } from './account/screens'
 import { contentScreens } from './content/screens'
 import { socialScreens } from './social/screens'
-import { emptyTab, unbuilt, type Loader } from './ui/loaders'
+import { emptyTab, unbuilt, type Loader } from './host/loaders'
 
 export const screens: Record<string, Loader> = {
   // Tabs that later work fills in show an empty frame; any other unknown screen an empty window.

@@ -1,4 +1,4 @@
-import type { Loader } from '../ui/loaders'
+import type { Loader } from '../host/loaders'
 
 const editor: Loader = () => import('./FieldEditor.vue')
 

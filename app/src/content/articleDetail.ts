@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { codeIs, Code, isSuccess } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
 import type { ShareOutcome } from '../platform/types'
-import { articleReactions, commentSection } from '../ui/comments/commentSection'
+import { articleReactions, commentSection } from '../widgets/comments/commentSection'
 import { detailRecord, type ShownPolitics } from './records'
 import { countOf } from './viewCounts'
 

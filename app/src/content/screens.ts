@@ -1,4 +1,4 @@
-import type { Loader } from '../ui/loaders'
+import type { Loader } from '../host/loaders'
 
 export const contentScreens: Record<string, Loader> = {
   win_main: () => import('./Home.vue'),

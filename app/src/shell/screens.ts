@@ -1,4 +1,4 @@
-import type { Loader } from '../ui/loaders'
+import type { Loader } from '../host/loaders'
 
 export const shellScreens: Record<string, Loader> = {
   index: () => import('./Entry.vue'),

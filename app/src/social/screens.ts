@@ -1,4 +1,4 @@
-import type { Loader } from '../ui/loaders'
+import type { Loader } from '../host/loaders'
 
 export const socialScreens: Record<string, Loader> = {
   win_friend: () => import('./Friend.vue'),
