@@ -1,11 +1,11 @@
-// The account area's operations and what they answer: registration and password recovery with SMS
-// codes, password change, profile updates and pictures, system messages, feedback and the agreement.
+// The account area's operations and what they answer: login and logout, the user detail record,
+// registration and password recovery with SMS codes, password change, profile updates and pictures,
+// feedback and the agreement.
 // Mobile numbers, passwords and profile texts are checked by the server beyond their lengths here, so
 // that a refusal carries a message the member understands.
 import { Type } from '@sinclair/typebox'
 import { Id, Opt, Text } from './fields'
-import type { OperationDef } from './operations'
-import type { SysMsg, UserDetail } from './records'
+import { op } from './op'
 
 /** A mobile number as typed; the server checks that it is one (11 digits, starting with 1). */
 const Mobile = () => Text(32)
@@ -23,13 +23,26 @@ export const identities = ['企业家', '创业者', '个人'] as const
 export const registerIdentities = ['企业家', '创业者'] as const
 
 export const accountOperations = {
+  /**
+   * Signs a member in: the envelope carries the session `token` beside `resultData`. 90005 once a
+   * number has failed too often within the window.
+   */
+  '/app/login': op({
+    fields: Type.Object({ deviceId: Text(128), username: Text(32), password: Text(64) }),
+    access: 'none',
+  }).replies<UserDetail>(),
+  /** Ends the session of the presented token. */
+  '/app/loginOut': op({ fields: Type.Object({ userId: Id(), deviceId: Opt(Text(128)) }), access: 'member' }).replies<null>(),
+  /** A member's record; another member's leaves out the mobile number, address, balance and VIP end. */
+  '/app/user/detail': op({ fields: Type.Object({ userId: Id() }), access: 'reader' }).replies<UserDetail>(),
   /** Sends a registration code; refused for a number that is already a member's. */
-  '/app/sendRegisterSms': { fields: Type.Object({ mobile: Mobile() }), access: 'none' },
+  '/app/sendRegisterSms': op({ fields: Type.Object({ mobile: Mobile() }), access: 'none' }).replies<null>(),
   /**
    * Creates a member awaiting approval (state "pending") and signs them in: the envelope carries the
-   * session `token` as login's does. `nickName` and `job` are sent empty and read as "未设置".
+   * session `token` as login's does, `resultData` the new member's record (`id` is what the client
+   * keeps). `nickName` and `job` are sent empty and read as "未设置".
    */
-  '/app/register': {
+  '/app/register': op({
     fields: Type.Object({
       mobile: Mobile(),
       valicode: Valicode(),
@@ -40,15 +53,21 @@ export const accountOperations = {
       usertype: Text(16),
     }),
     access: 'none',
-  },
+  }).replies<UserDetail>(),
   /** Sends a password recovery code to a member's number. */
-  '/app/sendResetPwdSms': { fields: Type.Object({ mobile: Mobile() }), access: 'none' },
+  '/app/sendResetPwdSms': op({ fields: Type.Object({ mobile: Mobile() }), access: 'none' }).replies<null>(),
   /** Password recovery: sets `newPwd` for the member `username` (the mobile number) with a code. */
-  '/app/setNewPwd': { fields: Type.Object({ username: Mobile(), valicode: Valicode(), newPwd: Password() }), access: 'none' },
+  '/app/setNewPwd': op({
+    fields: Type.Object({ username: Mobile(), valicode: Valicode(), newPwd: Password() }),
+    access: 'none',
+  }).replies<null>(),
   /** Password change: checks the old password; ends the member's other sessions, keeps this one. */
-  '/app/resetPwd': { fields: Type.Object({ userId: Id(), oldPassword: Password(), newPassword: Password() }), access: 'member' },
+  '/app/resetPwd': op({
+    fields: Type.Object({ userId: Id(), oldPassword: Password(), newPassword: Password() }),
+    access: 'member',
+  }).replies<null>(),
   /** Updates the profile fields that are sent (at least one); answers the whole user detail record. */
-  '/app/user/updateNickName': {
+  '/app/user/updateNickName': op({
     fields: Type.Object({
       userId: Id(),
       nickName: Opt(ProfileText()),
@@ -60,36 +79,43 @@ export const accountOperations = {
       usertype: Opt(Text(16)),
     }),
     access: 'member',
-  },
+  }).replies<UserDetail>(),
   /** New avatar: one JPEG, PNG, GIF or WebP picture in the part `file`. */
-  '/upload/headimg': { fields: Type.Object({ userId: Id() }), access: 'member', files: { file: 1 } },
+  '/upload/headimg': op({ fields: Type.Object({ userId: Id() }), access: 'member', files: { file: 1 } }).replies<UploadedPicture>(),
   /** New background picture (the record's `realname`): one picture in the part `file`. */
-  '/app/user/upImg': { fields: Type.Object({ userId: Id() }), access: 'member', files: { file: 1 } },
-  /** One of the member's own messages, marked read. */
-  '/app/imsysmsg/sysmsgSee': { fields: Type.Object({ userId: Id(), sysmsgId: Id() }), access: 'member' },
-  /**
-   * Answers a "friend" or "project" request of the member's own while it waits: "success" agrees
-   * (friends both ways, or the plan granted), "failure" declines; either way it is done.
-   */
-  '/app/imsysmsg/sysmsgEdit': {
-    fields: Type.Object({ userId: Id(), sysmsgId: Id(), stateType: Type.Union([Type.Literal('success'), Type.Literal('failure')]) }),
-    access: 'member',
-  },
-  /** Deletes one of the member's own messages. */
-  '/app/imsysmsg/sysmsgDel': { fields: Type.Object({ userId: Id(), sysmsgId: Id() }), access: 'member' },
+  '/app/user/upImg': op({ fields: Type.Object({ userId: Id() }), access: 'member', files: { file: 1 } }).replies<UploadedPicture>(),
   /**
    * Feedback (`content` the text, up to three pictures in `file`, or `file` "0" for none), or with
    * `type` "1" an article submission (`content` the title, may be empty; one PDF, DOC, DOCX or TXT file).
    */
-  '/app/feedback/create': {
+  '/app/feedback/create': op({
     fields: Type.Object({ userId: Id(), content: Text(2000), type: Opt(Type.String({ pattern: '^[01]?$' })), file: NoPicture() }),
     access: 'member',
     files: { file: 3 },
     textParts: ['file'],
-  },
+  }).replies<null>(),
   /** The membership agreement, as the platform's markup. */
-  '/hot/getprovision': { fields: Type.Object({}), access: 'none' },
-} satisfies Record<string, OperationDef>
+  '/hot/getprovision': op({ fields: Type.Object({}), access: 'none' }).replies<Provision>(),
+}
+
+/** A member as the server describes it (user detail, login, registration and profile-update replies). */
+export interface UserDetail {
+  id: string
+  mobile: string
+  nickName: string
+  headimg: string
+  /** Background picture address; empty when none. */
+  realname: string
+  usertype: string
+  company: string
+  job: string
+  address: string
+  areaStr: string
+  amount: number | string | null
+  isVip: number
+  vipDate: number | null
+  state: string
+}
 
 /** Where an uploaded picture is now served. */
 export interface UploadedPicture {
@@ -102,22 +128,4 @@ export interface Provision {
   content: string
   /** When the text last changed, milliseconds since the epoch. */
   updateDate: number
-}
-
-export interface AccountReplies {
-  '/app/sendRegisterSms': null
-  /** The new member's record (`id` is what the client keeps); the envelope carries `token`. */
-  '/app/register': UserDetail
-  '/app/sendResetPwdSms': null
-  '/app/setNewPwd': null
-  '/app/resetPwd': null
-  '/app/user/updateNickName': UserDetail
-  '/upload/headimg': UploadedPicture
-  '/app/user/upImg': UploadedPicture
-  '/app/imsysmsg/sysmsgSee': SysMsg
-  /** The message as it stands after the answer (`isdone` "yes"). */
-  '/app/imsysmsg/sysmsgEdit': SysMsg
-  '/app/imsysmsg/sysmsgDel': null
-  '/app/feedback/create': null
-  '/hot/getprovision': Provision
 }

@@ -1,8 +1,8 @@
 // The content area's operations: categories, articles, banners, view counts, comments, replies, likes,
 // favourites, products, the project detail read by favourites, and the points award for sharing.
 import { Type } from '@sinclair/typebox'
-import { Count, Id, Text } from './fields'
-import type { OperationDef } from './operations'
+import { Count, Id, Opt, Text } from './fields'
+import { op } from './op'
 
 /** What a comment, like, favourite or view count is about. */
 export const TargetKind = () =>
@@ -12,43 +12,71 @@ const Words = () => Text(5000)
 
 export const contentOperations = {
   /** Bare JSON array of categories (no envelope). `extId` "3" selects the news categories. */
-  '/app/ctCategory/treeData': { fields: Type.Object({ extId: Type.Optional(Text(8)) }), access: 'none', bare: true },
-  '/app/politics/cat/result': {
-    fields: Type.Object({ catId: Id(), page: Type.Optional(Count()), pageSize: Type.Optional(Count()), userId: Type.Optional(Id()) }),
+  '/app/ctCategory/treeData': op({ fields: Type.Object({ extId: Opt(Text(8)) }), access: 'none', bare: true }).replies<Category[]>(),
+  '/app/politics/cat/result': op({
+    fields: Type.Object({ catId: Id(), page: Opt(Count()), pageSize: Opt(Count()), userId: Opt(Id()) }),
     access: 'reader',
-  },
+  }).replies<{ caseVoList: Politics[] }>(),
   /** Also records a view of the article by the member. */
-  '/app/politics/detail': { fields: Type.Object({ politicsId: Id(), userId: Id() }), access: 'member' },
-  '/app/politics/isBannerList': { fields: Type.Object({ userId: Id(), page: Count(), pageSize: Count() }), access: 'reader' },
-  '/app/reply/selectRecord': { fields: Type.Object({ politicsId: Id(), type: TargetKind() }), access: 'reader' },
+  '/app/politics/detail': op({ fields: Type.Object({ politicsId: Id(), userId: Id() }), access: 'member' }).replies<Politics>(),
+  '/app/politics/isBannerList': op({
+    fields: Type.Object({ userId: Id(), page: Count(), pageSize: Count() }),
+    access: 'reader',
+  }).replies<Politics[]>(),
+  /** How often the target was viewed; null when never. */
+  '/app/reply/selectRecord': op({
+    fields: Type.Object({ politicsId: Id(), type: TargetKind() }),
+    access: 'reader',
+  }).replies<{ num: number } | null>(),
 
-  '/app/reply/selectWords': { fields: Type.Object({ politicsId: Id() }), access: 'reader' },
-  '/app/reply/saveWords': {
+  '/app/reply/selectWords': op({ fields: Type.Object({ politicsId: Id() }), access: 'reader' }).replies<Comment[]>(),
+  '/app/reply/saveWords': op({
     fields: Type.Object({ userId: Id(), politicsId: Id(), lwContent: Words(), type: TargetKind() }),
     access: 'member',
-  },
+  }).replies<null>(),
   /** Deletes only the member's own comment. */
-  '/app/reply/delWords': { fields: Type.Object({ lwId: Id(), userId: Id() }), access: 'member' },
-  '/app/reply/selectReply': { fields: Type.Object({ lrForName: Type.Optional(Id()), wordsId: Id() }), access: 'reader' },
-  '/app/reply/saveReply': {
+  '/app/reply/delWords': op({ fields: Type.Object({ lwId: Id(), userId: Id() }), access: 'member' }).replies<null>(),
+  '/app/reply/selectReply': op({
+    fields: Type.Object({ lrForName: Opt(Id()), wordsId: Id() }),
+    access: 'reader',
+  }).replies<ReplyRecord[]>(),
+  '/app/reply/saveReply': op({
     fields: Type.Object({ userId: Id(), youId: Id(), politicsId: Id(), lwContent: Words(), wordsId: Id() }),
     access: 'member',
-  },
-  '/app/reply/selectFabulous': { fields: Type.Object({ politicsId: Id(), type: TargetKind() }), access: 'reader' },
+  }).replies<null>(),
+  '/app/reply/selectFabulous': op({ fields: Type.Object({ politicsId: Id(), type: TargetKind() }), access: 'reader' }).replies<Like[]>(),
   /** A second like by the same member takes the first back. */
-  '/app/reply/saveFabulous': { fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }), access: 'member' },
+  '/app/reply/saveFabulous': op({
+    fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }),
+    access: 'member',
+  }).replies<null>(),
 
   /** 10000: a favourite; 90007: not a favourite. */
-  '/app/politics/queryCollection': { fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }), access: 'member' },
-  '/app/politics/collectPolitics': { fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }), access: 'member' },
-  '/app/politics/uncollectPolitics': { fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }), access: 'member' },
-  '/app/politics/collectPoliticsList': { fields: Type.Object({ userId: Id(), page: Count(), pageSize: Count() }), access: 'member' },
-  '/app/queryIndividualProduct': { fields: Type.Object({ userId: Id(), productId: Id() }), access: 'member' },
-  '/app/uesrproject/projectInfo': { fields: Type.Object({ userId: Id(), projectId: Id() }), access: 'member' },
+  '/app/politics/queryCollection': op({
+    fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }),
+    access: 'member',
+  }).replies<null>(),
+  '/app/politics/collectPolitics': op({
+    fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }),
+    access: 'member',
+  }).replies<null>(),
+  '/app/politics/uncollectPolitics': op({
+    fields: Type.Object({ userId: Id(), politicsId: Id(), type: TargetKind() }),
+    access: 'member',
+  }).replies<null>(),
+  '/app/politics/collectPoliticsList': op({
+    fields: Type.Object({ userId: Id(), page: Count(), pageSize: Count() }),
+    access: 'member',
+  }).replies<Favourite[]>(),
+  '/app/queryIndividualProduct': op({ fields: Type.Object({ userId: Id(), productId: Id() }), access: 'member' }).replies<Product>(),
+  '/app/uesrproject/projectInfo': op({ fields: Type.Object({ userId: Id(), projectId: Id() }), access: 'member' }).replies<Project>(),
 
   /** Records that the member did a daily task (1 sign-in, 2 invitation, 3 article shared). */
-  '/app/integral/addUserIntegral': { fields: Type.Object({ userId: Id(), type: Type.String({ pattern: '^[1-3]$' }) }), access: 'member' },
-} satisfies Record<string, OperationDef>
+  '/app/integral/addUserIntegral': op({
+    fields: Type.Object({ userId: Id(), type: Type.String({ pattern: '^[1-3]$' }) }),
+    access: 'member',
+  }).replies<null>(),
+}
 
 export interface Category {
   id: string
@@ -131,27 +159,4 @@ export interface Project {
   teamContent: string
   projectdVideo: string
   createDate: number
-}
-
-export interface ContentReplies {
-  '/app/ctCategory/treeData': Category[]
-  '/app/politics/cat/result': { caseVoList: Politics[] }
-  '/app/politics/detail': Politics
-  '/app/politics/isBannerList': Politics[]
-  /** null: no view recorded. */
-  '/app/reply/selectRecord': { num: number } | null
-  '/app/reply/selectWords': Comment[]
-  '/app/reply/saveWords': null
-  '/app/reply/delWords': null
-  '/app/reply/selectReply': ReplyRecord[]
-  '/app/reply/saveReply': null
-  '/app/reply/selectFabulous': Like[]
-  '/app/reply/saveFabulous': null
-  '/app/politics/queryCollection': null
-  '/app/politics/collectPolitics': null
-  '/app/politics/uncollectPolitics': null
-  '/app/politics/collectPoliticsList': Favourite[]
-  '/app/queryIndividualProduct': Product
-  '/app/uesrproject/projectInfo': Project
-  '/app/integral/addUserIntegral': null
 }

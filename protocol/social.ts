@@ -1,9 +1,10 @@
 // The social area's operations: friends and groups on the Friends tab, finding members and friend
-// requests, member profiles (projects, products, moments), private chat as a mailbox and chat uploads.
+// requests, member profiles (projects, products, moments), private chat as a mailbox with its list of
+// pending conversations, and chat uploads.
 import { Type } from '@sinclair/typebox'
 import { Count, Id, Opt, Text } from './fields'
-import type { OperationDef } from './operations'
 import type { Product, Project } from './content'
+import { op } from './op'
 
 /** A chat text (emoji picture references included), or the addresses of a picture message. */
 const ChatContent = () => Text(5000, 1)
@@ -13,51 +14,56 @@ export const maxChatPictures = 6
 
 export const socialOperations = {
   /** The member's friends, the member's own record among them (the Friends tab leaves it out). */
-  '/app/friendList': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  '/app/friendList': op({ fields: Type.Object({ userId: Id() }), access: 'member' }).replies<Friend[]>(),
   /** The groups the member belongs to, owned or joined. */
-  '/app/qgroup/myQgroup': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  '/app/qgroup/myQgroup': op({ fields: Type.Object({ userId: Id() }), access: 'member' }).replies<QgroupRow[]>(),
   /** A few approved members who are neither the member nor the member's friends. */
-  '/app/recommendFriend': { fields: Type.Object({ userId: Id() }), access: 'member' },
+  '/app/recommendFriend': op({ fields: Type.Object({ userId: Id() }), access: 'member' }).replies<Recommendation[]>(),
   /**
    * Ends the friendship between the member and `youId`, both ways, and drops the messages of that
    * conversation neither has fetched. `youId` a group the member has joined: the member leaves it
    * (its owner dissolves it from the group info instead).
    */
-  '/app/delFriend': { fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' },
+  '/app/delFriend': op({ fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' }).replies<null>(),
   /** Finds an approved member by the exact 11-digit mobile number. */
-  '/app/selectFriend': { fields: Type.Object({ mobile: Text(32) }), access: 'reader' },
+  '/app/selectFriend': op({ fields: Type.Object({ mobile: Text(32) }), access: 'reader' }).replies<FoundUser>(),
   /**
    * A friend request: a "friend" system message for `youId` that agreeing turns into a friendship.
    * 90031 when already friends, 90033 when this member's request to that one is still waiting.
    * An empty `msg` reads as the requester's nickname followed by "请求添加您为好友".
    */
-  '/app/addFriend': { fields: Type.Object({ userId: Id(), youId: Id(), msg: Opt(Text(200)) }), access: 'member' },
+  '/app/addFriend': op({ fields: Type.Object({ userId: Id(), youId: Id(), msg: Opt(Text(200)) }), access: 'member' }).replies<null>(),
   /** The published projects and roadshow videos of the member `userId`, newest first. */
-  '/app/uesrproject/userProject': {
+  '/app/uesrproject/userProject': op({
     fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
     access: 'reader',
-  },
+  }).replies<Project[]>(),
   /** The products of the member `userId`, newest first. */
-  '/app/personalpProductSearch': {
+  '/app/personalpProductSearch': op({
     fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
     access: 'reader',
-  },
+  }).replies<Product[]>(),
   /** The moments of the member `userId`, newest first; `type` "1" is what the screens send. */
-  '/app/userDynamic': {
+  '/app/userDynamic': op({
     fields: Type.Object({ userId: Id(), type: Opt(Type.String({ pattern: '^1?$' })), page: Opt(Count()), pageSize: Opt(Count()) }),
     access: 'reader',
-  },
+  }).replies<Moment[]>(),
+  /**
+   * The conversations (a friend's id, or a group's) holding messages to the member that the member
+   * has not fetched yet, the one with the newest such message first.
+   */
+  '/app/chatList': op({ fields: Type.Object({ userId: Id() }), access: 'member' }).replies<ChatListRow[]>(),
   /**
    * The messages from `youId` (a friend) to the member that the member has not fetched yet, oldest
    * first; each is answered once, and the conversation then leaves /app/chatList.
    */
-  '/app/queryChat': { fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' },
+  '/app/queryChat': op({ fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' }).replies<ChatMessage[]>(),
   /**
    * A message to a friend, or with a group id as `youId` to a group the member belongs to. `msgType`
    * "0": a text, through the content check (90041); "1": up to six picture addresses from
    * /app/uploadFile joined by commas.
    */
-  '/app/addChat': {
+  '/app/addChat': op({
     fields: Type.Object({
       userId: Id(),
       youId: Id(),
@@ -67,13 +73,13 @@ export const socialOperations = {
       newType: Opt(Text(16)),
     }),
     access: 'member',
-  },
+  }).replies<null>(),
   /**
    * Stores chat pictures (up to six JPEG, PNG, GIF or WebP, 10 MiB each) or one MP4 or MOV video in the
    * part `file`; answers their addresses joined by commas, in the order sent.
    */
-  '/app/uploadFile': { fields: Type.Object({ userId: Id() }), access: 'member', files: { file: maxChatPictures } },
-} satisfies Record<string, OperationDef>
+  '/app/uploadFile': op({ fields: Type.Object({ userId: Id() }), access: 'member', files: { file: maxChatPictures } }).replies<string>(),
+}
 
 /** One row of the friend list, shaped for the list view. */
 export interface Friend {
@@ -149,18 +155,7 @@ export interface ChatMessage {
   createDate: number
 }
 
-export interface SocialReplies {
-  '/app/friendList': Friend[]
-  '/app/qgroup/myQgroup': QgroupRow[]
-  '/app/recommendFriend': Recommendation[]
-  '/app/delFriend': null
-  '/app/selectFriend': FoundUser
-  '/app/addFriend': null
-  '/app/uesrproject/userProject': Project[]
-  '/app/personalpProductSearch': Product[]
-  '/app/userDynamic': Moment[]
-  '/app/queryChat': ChatMessage[]
-  '/app/addChat': null
-  /** The stored files' addresses joined by commas. */
-  '/app/uploadFile': string
+/** One conversation (friend or group) with messages the member has not fetched yet. */
+export interface ChatListRow {
+  friendId: string
 }

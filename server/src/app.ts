@@ -7,18 +7,20 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
-import { accountHandlers, accountRouteConfigs } from './account/routes'
-import { advertHandlers } from './content/adverts'
-import { contentHandlers } from './content/routes'
+import { accountHandlers, accountRoutes } from './account'
+import { contentHandlers } from './content'
+import { contentCheck, defaultBlockedWords } from './content/check'
 import { registerSharePage } from './content/sharepage'
 import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
-import { contentTypes, uploadName, UploadStore, type FileKind } from './files/store'
+import { contentTypes, uploadLimits, uploadName, type FileKind } from './files/rules'
+import { UploadStore } from './files/store'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { registerOperations, type Handlers } from './http/operations'
-import { sysmsgHandlers } from './messages/sysmsgs'
+import { launchHandlers } from './launch'
+import { messagesHandlers } from './messages'
 import { seedDemo } from './seed'
-import { socialHandlers } from './social/routes'
+import { socialHandlers, socialRoutes } from './social'
 
 export interface AppOptions {
   /** Folder for the SQLite database (unless databaseUrl is set), uploads and temporary files. */
@@ -44,9 +46,6 @@ declare module 'fastify' {
     korvane: { database: Database; uploads: UploadStore; seeded: boolean }
   }
 }
-
-/** Largest single uploaded file. */
-export const maxFileSize = 50 * 1024 * 1024
 
 /** Everything registered; the caller listens, injects or adds to it before it is ready. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -82,7 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     await app.register(formbody, { bodyLimit: 1024 * 1024 })
     await app.register(multipart, {
-      limits: { fieldNameSize: 100, fieldSize: 256 * 1024, fields: 50, fileSize: maxFileSize, files: 12, parts: 100 },
+      limits: { fieldNameSize: 100, fieldSize: 256 * 1024, fields: 50, fileSize: uploadLimits.file, files: 12, parts: 100 },
     })
     await app.register(rateLimit, {
       global: false,
@@ -110,19 +109,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads }
-    const handlers: Handlers = {
-      ...advertHandlers(deps),
-      ...contentHandlers(deps, { blockedWords: opts.blockedWords }),
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords) }
+    // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
+    // Handlers` proves that none is missing; registerOperations checks it again at start-up.
+    const handlers = {
+      ...launchHandlers(deps),
       ...accountHandlers(deps),
-      ...sysmsgHandlers(deps),
-      ...socialHandlers(deps, { blockedWords: opts.blockedWords }),
-    }
-    registerOperations(app, deps, handlers, {
-      ...accountRouteConfigs,
-      // Finding members by mobile number: enough for a person, too slow to walk the number space.
-      '/app/selectFriend': { rateLimit: { max: 30, timeWindow: '1 minute' } },
-    })
+      ...messagesHandlers(deps),
+      ...contentHandlers(deps),
+      ...socialHandlers(deps),
+    } satisfies Handlers
+    registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes })
     registerSharePage(app, deps)
     return app
   } catch (err) {

@@ -1,9 +1,12 @@
 // What the operation handlers are built from.
 import type { Kysely } from 'kysely'
+import type { ContentCheck } from './content/check'
 import type { DB } from './db/schema'
 import type { UploadStore } from './files/store'
 
 export interface Deps {
   db: Kysely<DB>
   uploads: UploadStore
+  /** The content check of member texts (comments, replies, chat), over the configured words. */
+  check: ContentCheck
 }

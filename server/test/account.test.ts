@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type UserDetail } from '../../protocol'
-import { loginFailureLimit } from '../src/account/routes'
+import { loginFailureLimit } from '../src/account/login'
 import { demoPassword, freshApp, post, signIn } from './helpers'
 
 let app: FastifyInstance

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type SysMsg } from '../../protocol'
 import { pendingMessage } from '../src/account/approval'
-import { newSysmsg } from '../src/messages/sysmsgs'
+import { newSysmsg } from '../src/messages/records'
 import { freshApp, post, signIn } from './helpers'
 
 let app: FastifyInstance

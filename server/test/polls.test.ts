@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type Advert, type ChatListRow, type SysMsg } from '../../protocol'
-import { firstQgroupId } from '../src/db/schema'
+import { firstQgroupId } from '../src/social/schema'
 import { sendPrivate, sendToGroup } from '../src/social/chat'
 import { freshApp, post, signIn } from './helpers'
 

@@ -1,15 +1,16 @@
 // Feedback with up to three pictures, article submissions with one document, and the agreement text.
 import { Code } from '../../../protocol'
 import type { Deps } from '../deps'
+import { checkKept, discardKept } from '../files/kept'
+import { documentRule, pictureRule } from '../files/rules'
 import { fail, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 import { requireApproved } from './approval'
-import { checkKept, discardKept, documentKinds, maxDocumentSize, maxPictureSize, pictureKinds } from './kept'
 
 export const maxFeedbackLength = 500
 export const maxTitleLength = 100
 
-export function feedbackHandlers(deps: Deps): Pick<Handlers, '/app/feedback/create' | '/hot/getprovision'> {
+export function feedbackHandlers(deps: Deps) {
   const { db } = deps
   return {
     async '/app/feedback/create'({ fields, files, member }) {
@@ -23,33 +24,23 @@ export function feedbackHandlers(deps: Deps): Pick<Handlers, '/app/feedback/crea
 
       if (submission) {
         // A submission is offered for publication, which waits for approval of the member.
-        const pending = await requireApproved(db, member!)
+        const pending = await requireApproved(db, member)
         if (pending) return refuse(Number(pending.resultCode), pending.resultMessage)
         if (kept.length === 0) return refuse(Code.badInput, '请选择文件！')
         if (kept.length > 1) return refuse(Code.badInput, '每次只能投稿一个文件')
         if ([...content].length > maxTitleLength) return refuse(Code.badInput, `标题不能超过${maxTitleLength}个字`)
-        const problem = await checkKept(deps, kept, {
-          kinds: documentKinds,
-          maxSize: maxDocumentSize,
-          refusal: '请上传PDF、Word或TXT格式的文件',
-          tooLarge: `文件不能超过${maxDocumentSize / 1024 / 1024}MB`,
-        })
+        const problem = await checkKept(deps, kept, documentRule)
         if (problem) return fail(Code.badInput, problem)
       } else {
         if (!content) return refuse(Code.badInput, '请输入内容')
         if ([...content].length > maxFeedbackLength) return refuse(Code.badInput, `反馈内容不能超过${maxFeedbackLength}个字`)
-        const problem = await checkKept(deps, kept, {
-          kinds: pictureKinds,
-          maxSize: maxPictureSize,
-          refusal: '请上传JPG、PNG、GIF或WebP格式的图片',
-          tooLarge: `图片不能超过${maxPictureSize / 1024 / 1024}MB`,
-        })
+        const problem = await checkKept(deps, kept, pictureRule)
         if (problem) return fail(Code.badInput, problem)
       }
 
       await db
         .insertInto('feedback')
-        .values({ user_id: member!, kind: submission ? 1 : 0, content, files: kept.map((f) => f.url).join(','), created_at: Date.now() })
+        .values({ user_id: member, kind: submission ? 1 : 0, content, files: kept.map((f) => f.url).join(','), created_at: Date.now() })
         .execute()
       return ok(null)
     },
@@ -59,5 +50,5 @@ export function feedbackHandlers(deps: Deps): Pick<Handlers, '/app/feedback/crea
       if (!row) return fail(Code.failed, '暂无协议条款')
       return ok({ title: row.title, content: row.content, updateDate: row.updated_at })
     },
-  }
+  } satisfies Partial<Handlers>
 }

@@ -2,31 +2,23 @@
 // picture. Every change answers as the client needs it to rebuild its stored record.
 import { Code } from '../../../protocol'
 import type { Deps } from '../deps'
-import type { UsersTable } from '../db/schema'
+import type { UsersTable } from './schema'
+import { checkKept } from '../files/kept'
+import { pictureRule } from '../files/rules'
 import type { StoredFile } from '../files/store'
 import { fail, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
-import { checkKept, maxPictureSize, pictureKinds } from './kept'
 import { isIdentity, profileFields, profileTextProblem, type ProfileField } from './rules'
 import { findUser, userDetail } from './users'
 
-type ProfilePath = '/app/user/updateNickName' | '/upload/headimg' | '/app/user/upImg'
-
-const pictureRules = {
-  kinds: pictureKinds,
-  maxSize: maxPictureSize,
-  refusal: '请上传JPG、PNG、GIF或WebP格式的图片',
-  tooLarge: `图片不能超过${maxPictureSize / 1024 / 1024}MB`,
-}
-
-export function profileHandlers(deps: Deps): Pick<Handlers, ProfilePath> {
+export function profileHandlers(deps: Deps) {
   const { db } = deps
 
   /** Takes the one picture of the request as the member's `column`; answers its address. */
   async function setPicture(member: number, files: Record<string, StoredFile[]>, column: 'headimg' | 'realname') {
     const kept = files.file ?? []
     if (kept.length === 0) return fail(Code.badInput, '请选择图片')
-    const problem = await checkKept(deps, kept, pictureRules)
+    const problem = await checkKept(deps, kept, pictureRule)
     if (problem) return fail(Code.badInput, problem)
     const url = kept[0].url
     await db.updateTable('users').set({ [column]: url }).where('id', '=', member).execute()
@@ -49,13 +41,13 @@ export function profileHandlers(deps: Deps): Pick<Handlers, ProfilePath> {
         changes.usertype = fields.usertype
       }
       if (Object.keys(changes).length === 0) return fail(Code.badInput, '请填写相关信息')
-      await db.updateTable('users').set(changes).where('id', '=', member!).execute()
-      const user = await findUser(db, member!)
+      await db.updateTable('users').set(changes).where('id', '=', member).execute()
+      const user = await findUser(db, member)
       if (!user) return fail(Code.notSignedIn, '请先登录')
       return ok(userDetail(user))
     },
 
-    '/upload/headimg': ({ member, files }) => setPicture(member!, files, 'headimg'),
-    '/app/user/upImg': ({ member, files }) => setPicture(member!, files, 'realname'),
-  }
+    '/upload/headimg': ({ member, files }) => setPicture(member, files, 'headimg'),
+    '/app/user/upImg': ({ member, files }) => setPicture(member, files, 'realname'),
+  } satisfies Partial<Handlers>
 }

@@ -13,14 +13,12 @@ import { mobileProblem, notSet, passwordProblem, profileTextProblem } from './ru
 import { sendCode, useCode } from './sms'
 import { findUser, userDetail } from './users'
 
-type RegistrationPath = '/app/sendRegisterSms' | '/app/register' | '/app/sendResetPwdSms' | '/app/setNewPwd' | '/app/resetPwd'
-
 const memberByMobile = (db: Kysely<DB>, mobile: string) => db.selectFrom('users').select(['id', 'state']).where('mobile', '=', mobile).executeTakeFirst()
 
 export const alreadyMember = '该手机号已注册，请直接登录'
 export const notMember = '该手机号未注册'
 
-export function registrationHandlers({ db }: Deps): Pick<Handlers, RegistrationPath> {
+export function registrationHandlers({ db }: Deps) {
   return {
     async '/app/sendRegisterSms'({ fields }) {
       const mobile = fields.mobile.trim()
@@ -119,17 +117,17 @@ export function registrationHandlers({ db }: Deps): Pick<Handlers, RegistrationP
       if (fields.oldPassword === fields.newPassword) return fail(Code.failed, '新密码和旧密码一致')
       const problem = passwordProblem(fields.newPassword)
       if (problem) return fail(Code.badInput, problem)
-      const user = await findUser(db, member!)
+      const user = await findUser(db, member)
       if (!user) return fail(Code.notSignedIn, '请先登录')
       if (!(await verifyPassword(fields.oldPassword, user.password_hash))) return fail(Code.failed, '旧密码错误')
       const passwordHash = await hashPassword(fields.newPassword)
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
         // The session that asked stays; every other one ends.
-        await tx.deleteFrom('sessions').where('user_id', '=', user.id).where('hash', '!=', hashToken(token!)).execute()
+        await tx.deleteFrom('sessions').where('user_id', '=', user.id).where('hash', '!=', hashToken(token)).execute()
       })
       return ok(null)
     },
-  }
+  } satisfies Partial<Handlers>
 }
 

@@ -1,5 +1,66 @@
-// Row types of the account area's tables (merged into the database's type).
-import type { Generated } from 'kysely'
+// Row types of the account area's tables (merged into the database's type): members, their sessions
+// and failed logins, SMS codes, granted business-plan requests, feedback and the agreement.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  /** scrypt$N$r$p$salt$hash, salt and hash in base64. */
+  password_hash: string
+  nickname: string
+  headimg: string
+  /** Background picture address (the client reads it as `realname`). */
+  realname: string
+  usertype: string
+  company: string
+  job: string
+  address: string
+  area_str: string
+  /** Points balance. */
+  amount: number
+  is_vip: number
+  vip_date: number | null
+  /** "normal" once approved, "pending" while awaiting approval. */
+  state: string
+  created_at: number
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  hash: string
+  user_id: number
+  device_id: string
+  created_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  /** The number as typed, also when no member has it. */
+  mobile: string
+  created_at: number
+}
+
+/** SMS codes are kept as hashes, bound to number and purpose, used once. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+/** What the demo would have sent by SMS; the operator reads it with the admin command line. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  text: string
+  created_at: number
+}
+
 
 /** A business-plan request that the project's owner agreed to; the projects area reads it. */
 export interface PlanGrantsTable {
@@ -34,7 +95,15 @@ export interface ProvisionsTable {
 }
 
 export interface AccountTables {
+  users: UsersTable
+  sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   plan_grants: PlanGrantsTable
   feedback: FeedbackTable
   provisions: ProvisionsTable
 }
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>

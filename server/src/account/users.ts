@@ -1,7 +1,8 @@
 // The user detail record as the client reads it.
 import type { Kysely } from 'kysely'
 import type { UserDetail } from '../../../protocol'
-import type { DB, User } from '../db/schema'
+import type { DB } from '../db/schema'
+import type { User } from './schema'
 import { idText } from '../http/envelope'
 
 export function userDetail(u: User, now = Date.now()): UserDetail {

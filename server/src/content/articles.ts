@@ -11,13 +11,6 @@ import { isRefusal, pageOf } from './paging'
 import { politicsRecord } from './records'
 import { publishedPolitics, type TargetKind } from './targets'
 
-type ArticleOps =
-  | '/app/ctCategory/treeData'
-  | '/app/politics/cat/result'
-  | '/app/politics/detail'
-  | '/app/politics/isBannerList'
-  | '/app/reply/selectRecord'
-
 /** Records one view of an article or a project by a member. */
 export async function recordView(db: Kysely<DB>, kind: 'politics' | 'project', targetId: number, member: number | undefined, now = Date.now()): Promise<void> {
   await db.insertInto('views').values({ kind, target_id: targetId, user_id: member ?? null, created_at: now }).execute()
@@ -33,7 +26,7 @@ export async function viewCount(db: Kysely<DB>, kind: TargetKind, targetId: numb
   return Number(n)
 }
 
-export function articleHandlers({ db }: Deps): Pick<Handlers, ArticleOps> {
+export function articleHandlers({ db }: Deps) {
   const published = () => db.selectFrom('politics').selectAll().where('published', '=', 1)
 
   return {
@@ -86,5 +79,5 @@ export function articleHandlers({ db }: Deps): Pick<Handlers, ArticleOps> {
       const num = id === undefined ? 0 : await viewCount(db, fields.type, id)
       return ok(num === 0 ? null : { num })
     },
-  }
+  } satisfies Partial<Handlers>
 }

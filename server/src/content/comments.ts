@@ -6,25 +6,15 @@ import type { Deps } from '../deps'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
-import type { ContentCheck } from './check'
 import { existingTarget, knownKind, type TargetKind } from './targets'
 import { requireApproved } from '../account/approval'
-
-type CommentOps =
-  | '/app/reply/selectWords'
-  | '/app/reply/saveWords'
-  | '/app/reply/delWords'
-  | '/app/reply/selectReply'
-  | '/app/reply/saveReply'
-  | '/app/reply/selectFabulous'
-  | '/app/reply/saveFabulous'
 
 const commentKinds: readonly TargetKind[] = ['politics', 'project', 'dynamic']
 const likeKinds: readonly TargetKind[] = ['words', 'dynamic']
 
 const emptyText = () => fail(Code.badInput, '评论内容不能为空')
 
-export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, CommentOps> {
+export function commentHandlers({ db, check }: Deps) {
   return {
     async '/app/reply/selectWords'({ fields }) {
       const target = idNumber(fields.politicsId)
@@ -56,13 +46,13 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
       const refused = check(fields.lwContent)
       if (refused) return refused
       // Comments reach every reader: a member awaiting approval reads but does not write yet.
-      const pending = await requireApproved(db, member!)
+      const pending = await requireApproved(db, member)
       if (pending) return pending
       const target = await existingTarget(db, kind, fields.politicsId, member)
       if (target === undefined) return fail(Code.failed, '评论的内容不存在')
       await db
         .insertInto('comments')
-        .values({ kind, target_id: target, user_id: member!, content: fields.lwContent, created_at: Date.now() })
+        .values({ kind, target_id: target, user_id: member, content: fields.lwContent, created_at: Date.now() })
         .execute()
       return ok(null)
     },
@@ -99,7 +89,7 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
       if (fields.lwContent.trim() === '') return emptyText()
       const refused = check(fields.lwContent)
       if (refused) return refused
-      const pending = await requireApproved(db, member!)
+      const pending = await requireApproved(db, member)
       if (pending) return pending
       const [id, target, writer] = [idNumber(fields.wordsId), idNumber(fields.politicsId), idNumber(fields.youId)]
       // The comment, its target and its writer must all agree with what the client names.
@@ -118,7 +108,7 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
         .insertInto('replies')
         .values({
           comment_id: comment.id,
-          user_id: member!,
+          user_id: member,
           you_id: comment.user_id,
           target_id: comment.target_id,
           content: fields.lwContent,
@@ -154,14 +144,14 @@ export function commentHandlers({ db }: Deps, check: ContentCheck): Pick<Handler
       await db.transaction().execute(async (tx) => {
         const inserted = await tx
           .insertInto('likes')
-          .values({ kind, target_id: target, user_id: member!, created_at: Date.now() })
+          .values({ kind, target_id: target, user_id: member, created_at: Date.now() })
           .onConflict((oc) => oc.columns(['kind', 'target_id', 'user_id']).doNothing())
           .executeTakeFirst()
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-          await tx.deleteFrom('likes').where('kind', '=', kind).where('target_id', '=', target).where('user_id', '=', member!).execute()
+          await tx.deleteFrom('likes').where('kind', '=', kind).where('target_id', '=', target).where('user_id', '=', member).execute()
         }
       })
       return ok(null)
     },
-  }
+  } satisfies Partial<Handlers>
 }

@@ -9,24 +9,16 @@ import { isRefusal, pageOf } from './paging'
 import { productRecord, projectRecord } from './records'
 import { existingTarget, visibleProject, type TargetKind } from './targets'
 
-type FavouriteOps =
-  | '/app/politics/queryCollection'
-  | '/app/politics/collectPolitics'
-  | '/app/politics/uncollectPolitics'
-  | '/app/politics/collectPoliticsList'
-  | '/app/queryIndividualProduct'
-  | '/app/uesrproject/projectInfo'
-
 const favouriteKinds: readonly TargetKind[] = ['politics', 'project', 'product']
 
-export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
+export function favouriteHandlers({ db }: Deps) {
   const mine = (member: number, kind: string, target: number) =>
     db.selectFrom('favourites').select('id').where('user_id', '=', member).where('kind', '=', kind).where('target_id', '=', target)
 
   return {
     async '/app/politics/queryCollection'({ fields, member }) {
       const target = idNumber(fields.politicsId)
-      const row = target === undefined ? undefined : await mine(member!, fields.type, target).executeTakeFirst()
+      const row = target === undefined ? undefined : await mine(member, fields.type, target).executeTakeFirst()
       return row ? ok(null) : fail(Code.notFavourite, '未收藏')
     },
 
@@ -37,7 +29,7 @@ export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
       // Adding a favourite that is already there changes nothing.
       await db
         .insertInto('favourites')
-        .values({ user_id: member!, kind: fields.type, target_id: target, created_at: Date.now() })
+        .values({ user_id: member, kind: fields.type, target_id: target, created_at: Date.now() })
         .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
         .execute()
       return ok(null)
@@ -48,7 +40,7 @@ export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
       if (target !== undefined) {
         await db
           .deleteFrom('favourites')
-          .where('user_id', '=', member!)
+          .where('user_id', '=', member)
           .where('kind', '=', fields.type)
           .where('target_id', '=', target)
           .execute()
@@ -62,7 +54,7 @@ export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
       const rows = await db
         .selectFrom('favourites')
         .select(['kind', 'target_id'])
-        .where('user_id', '=', member!)
+        .where('user_id', '=', member)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(page.limit)
@@ -84,5 +76,5 @@ export function favouriteHandlers({ db }: Deps): Pick<Handlers, FavouriteOps> {
       if (!row) return fail(Code.failed, '项目不存在')
       return ok(projectRecord(row))
     },
-  }
+  } satisfies Partial<Handlers>
 }

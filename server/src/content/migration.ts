@@ -1,13 +1,12 @@
 // The content area's tables: categories and articles, views, comments with replies and likes,
 // favourites, products, projects and the daily tasks.
-import { sql, type Kysely, type Migration } from 'kysely'
-import type { ColumnKit } from '../db/migrations'
+import type { Kysely } from 'kysely'
+import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
 
-export function contentMigration(kit: ColumnKit): Migration {
-  const { dialect, withId, user, text } = kit
+export function contentMigrations({ withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
-    async up(db: Kysely<any>) {
+    async '0002-content'(db: Kysely<any>) {
       await db.schema
         .createTable('categories')
         .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -115,11 +114,7 @@ export function contentMigration(kit: ColumnKit): Migration {
       await db.schema.createIndex('uesrproject_user').on('uesrproject').columns(['user_id', 'created_at']).execute()
       await db.schema.createIndex('uesrproject_list').on('uesrproject').columns(['status', 'type', 'created_at']).execute()
       // Project ids never meet article ids (see firstProjectId).
-      if (dialect === 'sqlite') {
-        await sql`insert into sqlite_sequence (name, seq) values ('uesrproject', ${firstProjectId - 1})`.execute(db)
-      } else {
-        await sql`alter sequence uesrproject_id_seq restart with ${sql.lit(firstProjectId)}`.execute(db)
-      }
+      await idsFrom(db, 'uesrproject', firstProjectId)
 
       await db.schema
         .createTable('day_tasks')

@@ -5,14 +5,14 @@ import { fail, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 import { shanghaiDay } from './records'
 
-export function taskHandlers({ db }: Deps): Pick<Handlers, '/app/integral/addUserIntegral'> {
+export function taskHandlers({ db }: Deps) {
   return {
     async '/app/integral/addUserIntegral'({ fields, member }) {
       const now = Date.now()
       // One record per member, task and day; the primary key decides, so two at once record one.
       const inserted = await db
         .insertInto('day_tasks')
-        .values({ user_id: member!, type: Number(fields.type), day: shanghaiDay(now), created_at: now })
+        .values({ user_id: member, type: Number(fields.type), day: shanghaiDay(now), created_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'day', 'type']).doNothing())
         .executeTakeFirst()
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return fail(Code.failed, '今日已完成')
@@ -20,5 +20,5 @@ export function taskHandlers({ db }: Deps): Pick<Handlers, '/app/integral/addUse
       // comes with the points rules, which are to grant them together with this record.
       return ok(null)
     },
-  }
+  } satisfies Partial<Handlers>
 }

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely'
 import pg from 'pg'
-import { migrations, type Dialect } from './migrations'
+import type { Dialect } from './kit'
+import { migrations } from './migrations'
 import type { DB } from './schema'
 
 export interface Database {
@@ -82,13 +83,10 @@ export async function isNew(database: Database): Promise<boolean> {
   return infos.every((m) => m.executedAt === undefined)
 }
 
-/** Brings the schema up to date; tells whether the database was new (no migration had run before). */
-export async function migrate(database: Database): Promise<{ fresh: boolean }> {
-  const m = await migrator(database)
-  const fresh = (await m.getMigrations()).every((info) => info.executedAt === undefined)
-  const { error } = await m.migrateToLatest()
+/** Brings the schema up to date. */
+export async function migrate(database: Database): Promise<void> {
+  const { error } = await (await migrator(database)).migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
-  return { fresh }
 }
 
 /** Where the SQLite database of a data folder lives. */

@@ -9,24 +9,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-
-export const contentTypes = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  txt: 'text/plain; charset=utf-8',
-} as const
-
-export type FileKind = keyof typeof contentTypes
-
-/** Names the store generates (and the demo pictures use); nothing else is ever served. */
-export const uploadName = /^[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|gif|webp|mp4|mov|pdf|doc|docx|txt)$/
+import { uploadName, type FileKind } from './rules'
 
 export function detectKind(head: Buffer): FileKind | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')

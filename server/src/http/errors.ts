@@ -3,6 +3,7 @@
 // answered without a trace of what happened inside.
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { Code } from '../../../protocol'
+import { fileRefusals } from '../files/rules'
 import { busy, fail } from './envelope'
 
 const tooLarge = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE'])
@@ -17,8 +18,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status === 429) return reply.code(200).send(fail(Code.tooMany, '尝试次数过多，请稍后再试'))
-    if (tooLarge.has(error.code)) return reply.code(200).send(fail(Code.badInput, error.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大' : '请求内容过大'))
-    if (tooMany.has(error.code)) return reply.code(200).send(fail(Code.badInput, '上传内容过多'))
+    if (tooLarge.has(error.code)) {
+      return reply.code(200).send(fail(Code.badInput, error.code === 'FST_REQ_FILE_TOO_LARGE' ? fileRefusals.tooLarge : '请求内容过大'))
+    }
+    if (tooMany.has(error.code)) return reply.code(200).send(fail(Code.badInput, fileRefusals.tooManyParts))
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'refused request')
       return reply.code(200).send(fail(Code.badInput, '请求格式不正确'))

@@ -5,25 +5,34 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import { Code, isSuccess, operations, type Envelope, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol'
-import type { DB } from '../db/schema'
-import type { FileKind, ReceivedFile, StoredFile, UploadStore } from '../files/store'
+import { Code, isSuccess, type Envelope } from '../../../protocol'
+import { operations, type Access, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol/operations'
+import type { Deps } from '../deps'
+import { fileRefusals, type FileKind } from '../files/rules'
+import type { ReceivedFile, StoredFile, UploadStore } from '../files/store'
 import { fail } from './envelope'
 import { sessionMember, tokenOf } from './sessions'
+
+/** The asking member as an operation of this access sees it: always there unless anyone may call it. */
+type MemberFor<A extends Access> = A extends 'none' ? number | undefined : number
+type TokenFor<A extends Access> = A extends 'none' ? string | undefined : string
 
 export interface OperationContext<P extends Path> {
   fields: Static<Operations[P]['fields']>
   /** Kept files per declared part name, in the order sent. */
   files: Record<string, StoredFile[]>
-  /** The member of the presented token; always set for `member` and `reader` operations. */
-  member: number | undefined
+  /** The member of the presented token. */
+  member: MemberFor<Operations[P]['access']>
   /** The presented token, when it is a valid one. */
-  token: string | undefined
+  token: TokenFor<Operations[P]['access']>
   request: FastifyRequest
 }
 
 export type OperationHandler<P extends Path> = (ctx: OperationContext<P>) => Promise<Envelope<ReplyData<P>> | Envelope<null>>
+/**
+ * One handler per operation. Each area answers `{ ... } satisfies Partial<Handlers>`; app.ts gathers
+ * them `satisfies Handlers`, which proves that no operation lacks one.
+ */
 export type Handlers = { [P in Path]: OperationHandler<P> }
 /** Route options per operation, for instance a rate limit. */
 export type RouteConfigs = Partial<Record<Path, Record<string, unknown>>>
@@ -41,12 +50,16 @@ function messageFor(name: string, value: unknown, type: ValueErrorType | undefin
   return `参数格式不正确：${name}`
 }
 
-interface RouteDeps {
-  db: Kysely<DB>
-  uploads: UploadStore
-}
+type RouteDeps = Pick<Deps, 'db' | 'uploads'>
 
+/** Every operation as a route; refuses to start when an operation has no handler or a handler no operation. */
 export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}): void {
+  for (const path of Object.keys(handlers)) {
+    if (!Object.hasOwn(operations, path)) throw new Error(`${path} has a handler but is no operation`)
+  }
+  for (const path of Object.keys(configs)) {
+    if (!Object.hasOwn(operations, path)) throw new Error(`${path} has route settings but is no operation`)
+  }
   for (const path of Object.keys(operations) as Path[]) {
     const handler = handlers[path] as OperationHandler<Path> | undefined
     if (!handler) throw new Error(`no handler for ${path}`)
@@ -90,9 +103,9 @@ export function registerOperation(
       if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
 
       for (const file of received) {
-        if (file.truncated) throw new BadInput('文件过大')
-        if (file.size === 0) throw new BadInput('文件为空')
-        if (!file.kind) throw new BadInput('不支持的文件类型')
+        if (file.truncated) throw new BadInput(fileRefusals.tooLarge)
+        if (file.size === 0) throw new BadInput(fileRefusals.empty)
+        if (!file.kind) throw new BadInput(fileRefusals.unknownKind)
       }
       const files: Record<string, StoredFile[]> = {}
       while (received.length > 0) {
@@ -176,7 +189,7 @@ async function readFields(
       counts[part.fieldname] = (counts[part.fieldname] ?? 0) + 1
       if (counts[part.fieldname] > max) {
         part.file.resume()
-        throw new BadInput('文件数量过多')
+        throw new BadInput(fileRefusals.tooMany)
       }
       received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname) })))
     }

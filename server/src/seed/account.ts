@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { newSysmsg } from '../messages/sysmsgs'
+import { newSysmsg } from '../messages/records'
 import type { AreaSeed } from './area'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures', 'account')

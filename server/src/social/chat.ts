@@ -4,14 +4,14 @@ import type { Kysely } from 'kysely'
 import { Code, type ChatListRow } from '../../../protocol'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
-import type { ContentCheck } from '../content/check'
 import type { Deps } from '../deps'
-import { firstQgroupId, type DB } from '../db/schema'
-import { uploadName } from '../files/store'
+import type { DB } from '../db/schema'
+import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 import { areFriends, isGroupMember } from './friends'
+import { firstQgroupId } from './schema'
 
 /** Runs in the caller's transaction when there is one, else in a new one. */
 function atomically<T>(db: Kysely<DB>, fn: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
@@ -57,7 +57,6 @@ export async function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number
 
 /** A picture address of the uploads store, as /app/uploadFile answers it. */
 const pictureAddress = new RegExp(`^/uploads/(${uploadName.source.slice(1, -1)})$`)
-const pictureKinds = new Set(['jpg', 'png', 'gif', 'webp'])
 
 /**
  * The picture addresses of a picture message, when every one is a picture kept in the uploads store;
@@ -69,22 +68,20 @@ async function pictureList(db: Kysely<DB>, content: string): Promise<string[] | 
   const names: string[] = []
   for (const a of addresses) {
     const name = pictureAddress.exec(a)?.[1]
-    if (!name || !pictureKinds.has(name.slice(name.lastIndexOf('.') + 1))) return undefined
+    if (!name || !pictureKinds.includes(name.slice(name.lastIndexOf('.') + 1) as FileKind)) return undefined
     names.push(name)
   }
   const kept = await db.selectFrom('uploads').select('name').where('name', 'in', names).execute()
   return kept.length === new Set(names).size ? addresses : undefined
 }
 
-type ChatPaths = '/app/chatList' | '/app/queryChat' | '/app/addChat'
-
-export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, ChatPaths> {
+export function chatHandlers({ db, check }: Deps) {
   return {
     async '/app/chatList'({ member }) {
       const rows = await db
         .selectFrom('chat_deliveries')
         .select('conversation_id')
-        .where('recipient_id', '=', member!)
+        .where('recipient_id', '=', member)
         .where('fetched', '=', 0)
         .groupBy('conversation_id')
         // The conversation with the newest pending message first.
@@ -104,7 +101,7 @@ export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, 
         const taken = await tx
           .updateTable('chat_deliveries')
           .set({ fetched: 1, fetched_at: now })
-          .where('recipient_id', '=', member!)
+          .where('recipient_id', '=', member)
           .where('conversation_id', '=', you)
           .where('fetched', '=', 0)
           .returning('message_id')
@@ -131,8 +128,7 @@ export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, 
       )
     },
 
-    async '/app/addChat'({ member, fields }) {
-      const me = member!
+    async '/app/addChat'({ member: me, fields }) {
       const you = idNumber(fields.youId)
       const msgType = Number(fields.msgType)
       const pending = await requireApproved(db, me)
@@ -159,5 +155,5 @@ export function chatHandlers({ db }: Deps, check: ContentCheck): Pick<Handlers, 
         return ok(null)
       })
     },
-  }
+  } satisfies Partial<Handlers>
 }

@@ -5,12 +5,13 @@ import { Code } from '../../../protocol'
 import type { FoundUser, Friend, QgroupRow, Recommendation } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
-import { firstQgroupId, type DB, type User } from '../db/schema'
+import type { User } from '../account/schema'
+import type { DB } from '../db/schema'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
-
-type FriendPaths = '/app/friendList' | '/app/qgroup/myQgroup' | '/app/recommendFriend' | '/app/delFriend' | '/app/selectFriend' | '/app/addFriend'
+import { newSysmsg } from '../messages/records'
+import { firstQgroupId } from './schema'
 
 /** How many members a recommendation offers. */
 export const recommendationCount = 6
@@ -54,21 +55,21 @@ async function lockMember(tx: Kysely<DB>, id: number): Promise<void> {
   await tx.updateTable('users').set({ state: sql<string>`state` }).where('id', '=', id).execute()
 }
 
-export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
+export function friendHandlers({ db }: Deps) {
   return {
     async '/app/friendList'({ member }) {
       const friends = await db
         .selectFrom('friendships as f')
         .innerJoin('users as u', 'u.id', 'f.friend_id')
         .select(['u.id', 'u.usertype', 'u.headimg', 'u.nickname', 'u.company', 'u.job', 'u.area_str'])
-        .where('f.user_id', '=', member!)
+        .where('f.user_id', '=', member)
         .orderBy('f.created_at', 'desc')
         .orderBy('u.id', 'asc')
         .execute()
       const self = await db
         .selectFrom('users')
         .select(['id', 'usertype', 'headimg', 'nickname', 'company', 'job', 'area_str'])
-        .where('id', '=', member!)
+        .where('id', '=', member)
         .executeTakeFirst()
       // The member's own record comes along, last; the Friends tab leaves it out.
       return ok([...friends, ...(self ? [self] : [])].map(friendRecord))
@@ -89,7 +90,7 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
             .whereRef('c.qgroup_id', '=', 'g.id')
             .as('members'),
         ])
-        .where('m.user_id', '=', member!)
+        .where('m.user_id', '=', member)
         .orderBy('m.joined_at', 'desc')
         .orderBy('g.id', 'desc')
         .execute()
@@ -111,9 +112,9 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
         .selectFrom('users as u')
         .select(['u.id', 'u.headimg', 'u.nickname', 'u.usertype'])
         .where('u.state', '=', 'normal')
-        .where('u.id', '!=', member!)
+        .where('u.id', '!=', member)
         .where((eb) =>
-          eb.not(eb.exists(eb.selectFrom('friendships as f').select('f.user_id').where('f.user_id', '=', member!).whereRef('f.friend_id', '=', 'u.id'))),
+          eb.not(eb.exists(eb.selectFrom('friendships as f').select('f.user_id').where('f.user_id', '=', member).whereRef('f.friend_id', '=', 'u.id'))),
         )
         .orderBy('u.created_at', 'desc')
         .orderBy('u.id', 'desc')
@@ -122,8 +123,7 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
       return ok(rows.map((u): Recommendation => ({ id: idText(u.id), headImg: u.headimg, nickName: u.nickname, userType: u.usertype })))
     },
 
-    async '/app/delFriend'({ member, fields }) {
-      const me = member!
+    async '/app/delFriend'({ member: me, fields }) {
       const you = idNumber(fields.youId)
       if (you === undefined) return fail(Code.failed, '对方不是您的好友')
       if (you >= firstQgroupId) {
@@ -177,8 +177,7 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
       return ok<FoundUser>({ id: idText(user.id), nickName: user.nickname, company: user.company, headimg: user.headimg })
     },
 
-    async '/app/addFriend'({ member, fields }) {
-      const me = member!
+    async '/app/addFriend'({ member: me, fields }) {
       const you = idNumber(fields.youId)
       if (you === me) return fail(Code.failed, '您不能添加自己为好友')
       const pending = await requireApproved(db, me)
@@ -202,22 +201,11 @@ export function friendHandlers({ db }: Deps): Pick<Handlers, FriendPaths> {
         const text = fields.msg?.trim() || `${requester.nickname}请求添加您为好友`
         await tx
           .insertInto('sysmsgs')
-          .values({
-            user_id: other.id,
-            from_user_id: me,
-            type: 'friend',
-            title: requester.nickname,
-            content: text,
-            img_path: requester.headimg,
-            created_at: Date.now(),
-            dread: 0,
-            isdone: 'no',
-            remarks: '',
-            qgroup_id: '',
-          })
+          .values(newSysmsg({ user_id: other.id, from_user_id: me, type: 'friend', title: requester.nickname, content: text,
+            img_path: requester.headimg, isdone: 'no' }))
           .execute()
         return ok(null)
       })
     },
-  }
+  } satisfies Partial<Handlers>
 }

@@ -1,12 +1,63 @@
-// The social area's tables beyond the friendships, groups and chat mailbox of the first migration.
-import { sql, type Kysely, type Migration } from 'kysely'
+// The social area's tables: friendships, groups and the chat mailbox (first migration), then moments.
+import type { Kysely } from 'kysely'
 import { firstMomentId } from '../content/schema'
-import type { ColumnKit } from '../db/migrations'
+import type { AreaMigrations, ColumnKit } from '../db/kit'
+import { firstQgroupId } from './schema'
 
-export function socialMigration(kit: ColumnKit): Migration {
-  const { dialect, withId, user, text } = kit
+export function socialMigrations({ withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
-    async up(db: Kysely<any>) {
+    async '0001-initial'(db: Kysely<any>) {
+      await db.schema
+        .createTable('friendships')
+        .addColumn('user_id', 'integer', user)
+        .addColumn('friend_id', 'integer', user)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('friendships_pk', ['user_id', 'friend_id'])
+        .execute()
+
+      await withId(db.schema.createTable('qgroups'))
+        .addColumn('owner_id', 'integer', user)
+        .addColumn('name', 'text', text)
+        .addColumn('img_path', 'text', text)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      // Group ids live in their own range so a chat list entry is a member or a group, never both.
+      await idsFrom(db, 'qgroups', firstQgroupId)
+
+      await db.schema
+        .createTable('qgroup_members')
+        .addColumn('qgroup_id', 'integer', (c) => c.notNull().references('qgroups.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('joined_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('qgroup_members_pk', ['qgroup_id', 'user_id'])
+        .execute()
+
+      await withId(db.schema.createTable('chat_messages'))
+        .addColumn('sender_id', 'integer', user)
+        .addColumn('recipient_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('qgroup_id', 'integer', (c) => c.references('qgroups.id').onDelete('cascade'))
+        .addColumn('msg_type', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('chat_deliveries')
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('chat_messages.id').onDelete('cascade'))
+        .addColumn('recipient_id', 'integer', user)
+        .addColumn('conversation_id', 'integer', (c) => c.notNull())
+        .addColumn('fetched', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('fetched_at', 'bigint')
+        .addPrimaryKeyConstraint('chat_deliveries_pk', ['message_id', 'recipient_id'])
+        .execute()
+      await db.schema
+        .createIndex('chat_deliveries_pending')
+        .on('chat_deliveries')
+        .columns(['recipient_id', 'fetched', 'conversation_id'])
+        .execute()
+    },
+
+    async '0004-social'(db: Kysely<any>) {
       await withId(db.schema.createTable('moments'))
         .addColumn('user_id', 'integer', user)
         .addColumn('content', 'text', text)
@@ -16,11 +67,7 @@ export function socialMigration(kit: ColumnKit): Migration {
       await db.schema.createIndex('moments_user').on('moments').columns(['user_id', 'created_at']).execute()
       await db.schema.createIndex('moments_created').on('moments').column('created_at').execute()
       // Moment ids live in a range of their own (see firstMomentId).
-      if (dialect === 'sqlite') {
-        await sql`insert into sqlite_sequence (name, seq) values ('moments', ${firstMomentId - 1})`.execute(db)
-      } else {
-        await sql`alter sequence moments_id_seq restart with ${sql.lit(firstMomentId)}`.execute(db)
-      }
+      await idsFrom(db, 'moments', firstMomentId)
     },
   }
 }

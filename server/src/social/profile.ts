@@ -7,8 +7,6 @@ import { idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 
-type ProfilePaths = '/app/uesrproject/userProject' | '/app/personalpProductSearch' | '/app/userDynamic'
-
 export function momentRecord(m: { id: number; user_id: number; headimg: string; nickname: string; created_at: number; content: string; picture: string }): Moment {
   return {
     id: idText(m.id),
@@ -21,7 +19,7 @@ export function momentRecord(m: { id: number; user_id: number; headimg: string; 
   }
 }
 
-export function profileHandlers({ db }: Deps): Pick<Handlers, ProfilePaths> {
+export function profileHandlers({ db }: Deps) {
   return {
     async '/app/uesrproject/userProject'({ fields }) {
       const page = pageOf(fields.page, fields.pageSize)
@@ -76,5 +74,5 @@ export function profileHandlers({ db }: Deps): Pick<Handlers, ProfilePaths> {
         .execute()
       return ok(rows.map(momentRecord))
     },
-  }
+  } satisfies Partial<Handlers>
 }

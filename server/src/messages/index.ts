@@ -1,34 +1,16 @@
-// System messages: friend and project requests, group and article notices, business-plan requests.
-// A member reads, answers and deletes only their own messages; another member's id answers as unknown.
+// The messages area: system messages (friend and project requests, group and article notices,
+// business-plan requests). A member reads, answers and deletes only their own messages; another
+// member's id answers as unknown.
 import type { Kysely } from 'kysely'
-import { Code, type SysMsg, type SysMsgType } from '../../../protocol'
+import { Code } from '../../../protocol'
 import { requireApproved } from '../account/approval'
+import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
-import type { DB, NewSysmsg, Sysmsg } from '../db/schema'
-import { fail, idText, ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
-
-export function sysMsgRecord(m: Sysmsg): SysMsg {
-  return {
-    id: idText(m.id),
-    dread: m.dread === 1 ? '1' : '0',
-    type: m.type as SysMsgType,
-    title: m.title,
-    content: m.content,
-    imgPath: m.img_path,
-    createDate: m.created_at,
-    isdone: m.isdone === 'no' || m.isdone === 'yes' ? m.isdone : '',
-    remarks: m.remarks,
-    qgroupId: m.qgroup_id,
-    fromuserId: idText(m.from_user_id),
-  }
-}
-
-/** A system message with the defaults of a notice (no sender, unread, nothing to answer). */
-export function newSysmsg(m: Partial<NewSysmsg> & Pick<NewSysmsg, 'user_id' | 'type' | 'content'>, now = Date.now()): NewSysmsg {
-  return { from_user_id: null, title: '', img_path: '', dread: 0, isdone: '', remarks: '', qgroup_id: '', created_at: now, ...m }
-}
+import { newSysmsg, sysMsgRecord } from './records'
+import type { Sysmsg } from './schema'
 
 const unknown = () => fail(Code.failed, '消息不存在')
 const answered = () => fail(Code.failed, '该请求已处理')
@@ -83,15 +65,13 @@ async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number
   }
 }
 
-type SysmsgPath = `/app/imsysmsg/${'sysmsgList' | 'sysmsgSee' | 'sysmsgEdit' | 'sysmsgDel'}`
-
-export function sysmsgHandlers({ db }: Deps): Pick<Handlers, SysmsgPath> {
+export function messagesHandlers({ db }: Deps) {
   return {
     async '/app/imsysmsg/sysmsgList'({ member }) {
       const rows = await db
         .selectFrom('sysmsgs')
         .selectAll()
-        .where('user_id', '=', member!)
+        .where('user_id', '=', member)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute()
@@ -99,21 +79,21 @@ export function sysmsgHandlers({ db }: Deps): Pick<Handlers, SysmsgPath> {
     },
 
     async '/app/imsysmsg/sysmsgSee'({ fields, member }) {
-      const msg = await ownMessage(db, member!, fields.sysmsgId)
+      const msg = await ownMessage(db, member, fields.sysmsgId)
       if (!msg) return unknown()
-      if (msg.dread !== 1) await db.updateTable('sysmsgs').set({ dread: 1 }).where('id', '=', msg.id).where('user_id', '=', member!).execute()
+      if (msg.dread !== 1) await db.updateTable('sysmsgs').set({ dread: 1 }).where('id', '=', msg.id).where('user_id', '=', member).execute()
       return ok(sysMsgRecord({ ...msg, dread: 1 }))
     },
 
     async '/app/imsysmsg/sysmsgEdit'({ fields, member }) {
-      const msg = await ownMessage(db, member!, fields.sysmsgId)
+      const msg = await ownMessage(db, member, fields.sysmsgId)
       if (!msg) return unknown()
       if (msg.type !== 'friend' && msg.type !== 'project') return fail(Code.failed, '该消息无需处理')
       if (msg.isdone !== 'no') return answered()
       const agreeing = fields.stateType === 'success'
       if (agreeing) {
         if (msg.type === 'friend') {
-          const pending = await requireApproved(db, member!)
+          const pending = await requireApproved(db, member)
           if (pending) return pending
         }
         if (msg.from_user_id === null) return fail(Code.failed, '该请求已失效')
@@ -126,11 +106,11 @@ export function sysmsgHandlers({ db }: Deps): Pick<Handlers, SysmsgPath> {
           .updateTable('sysmsgs')
           .set({ isdone: 'yes', dread: 1 })
           .where('id', '=', msg.id)
-          .where('user_id', '=', member!)
+          .where('user_id', '=', member)
           .where('isdone', '=', 'no')
           .executeTakeFirst()
         if (Number(marked.numUpdatedRows) === 0) return false
-        if (agreeing) await agree(tx, msg, requester!, now)
+        if (agreeing && requester !== null) await agree(tx, msg, requester, now)
         return true
       })
       if (!done) return answered()
@@ -140,9 +120,9 @@ export function sysmsgHandlers({ db }: Deps): Pick<Handlers, SysmsgPath> {
     async '/app/imsysmsg/sysmsgDel'({ fields, member }) {
       const id = idNumber(fields.sysmsgId)
       if (id === undefined) return unknown()
-      const result = await db.deleteFrom('sysmsgs').where('id', '=', id).where('user_id', '=', member!).executeTakeFirst()
+      const result = await db.deleteFrom('sysmsgs').where('id', '=', id).where('user_id', '=', member).executeTakeFirst()
       if (Number(result.numDeletedRows) === 0) return unknown()
       return ok(null)
     },
-  }
+  } satisfies Partial<Handlers>
 }

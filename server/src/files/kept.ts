@@ -3,39 +3,31 @@
 import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Deps } from '../deps'
-import type { FileKind, StoredFile } from '../files/store'
+import type { KeptRule } from './rules'
+import type { StoredFile } from './store'
 
-export const pictureKinds: readonly FileKind[] = ['jpg', 'png', 'gif', 'webp']
-export const documentKinds: readonly FileKind[] = ['pdf', 'doc', 'docx', 'txt']
-
-export const maxPictureSize = 10 * 1024 * 1024
-export const maxDocumentSize = 20 * 1024 * 1024
-
-export async function discardKept({ db, uploads }: Deps, files: StoredFile[]): Promise<void> {
+/** Removes kept files that an operation refused, from the folder and from the store's records. */
+export async function discardKept({ db, uploads }: Pick<Deps, 'db' | 'uploads'>, files: StoredFile[]): Promise<void> {
   if (files.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', files.map((f) => f.name)).execute()
   await Promise.all(files.map((f) => rm(join(uploads.dir, f.name), { force: true })))
 }
 
 /** A zip that is a Word document names its main part in the clear (zip keeps entry names uncompressed). */
-async function isWordZip({ uploads }: Deps, file: StoredFile): Promise<boolean> {
+async function isWordZip({ uploads }: Pick<Deps, 'uploads'>, file: StoredFile): Promise<boolean> {
   const bytes = await readFile(join(uploads.dir, file.name))
   return bytes.includes('word/document.xml', 0, 'latin1')
 }
 
 /**
- * The message refusing the files, or undefined when every one is of the kinds given and within the
+ * The message refusing the files, or undefined when every one is of the rule's kinds and within its
  * size. Refused files are discarded (all of them, so a request is taken whole or not at all).
  */
-export async function checkKept(
-  deps: Deps,
-  files: StoredFile[],
-  want: { kinds: readonly FileKind[]; maxSize: number; refusal: string; tooLarge: string },
-): Promise<string | undefined> {
+export async function checkKept(deps: Pick<Deps, 'db' | 'uploads'>, files: StoredFile[], rule: KeptRule): Promise<string | undefined> {
   let problem: string | undefined
   for (const f of files) {
-    if (!want.kinds.includes(f.kind) || (f.kind === 'docx' && !(await isWordZip(deps, f)))) problem ??= want.refusal
-    else if (f.size > want.maxSize) problem ??= want.tooLarge
+    if (!rule.kinds.includes(f.kind) || (f.kind === 'docx' && !(await isWordZip(deps, f)))) problem ??= rule.refusal
+    else if (f.size > rule.maxSize) problem ??= rule.tooLarge
   }
   if (problem) await discardKept(deps, files)
   return problem

@@ -1,10 +1,10 @@
-// Start-up adverts: splash (picType 1) and guide pictures (picType 2), in display order.
-import type { Advert } from '../../../protocol'
+// The launch area: start-up adverts, splash (picType 1) and guide pictures (picType 2), in display order.
+import type { Advert } from '../../../protocol/launch'
 import type { Deps } from '../deps'
 import { idText, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 
-export function advertHandlers({ db }: Deps): Pick<Handlers, '/app/advert/ctAdList'> {
+export function launchHandlers({ db }: Deps) {
   return {
     async '/app/advert/ctAdList'() {
       const rows = await db
@@ -18,5 +18,5 @@ export function advertHandlers({ db }: Deps): Pick<Handlers, '/app/advert/ctAdLi
         rows.map((r): Advert => ({ id: idText(r.id), picType: r.pic_type, picUrl: r.pic_url, title: r.title, linkUrl: r.link_url })),
       )
     },
-  }
+  } satisfies Partial<Handlers>
 }

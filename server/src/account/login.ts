@@ -1,38 +1,18 @@
-// Login, logout and the user detail record; the account area's other handlers are gathered here too.
+// Login, logout and the user detail record.
 import { Code } from '../../../protocol'
-import type { accountOperations } from '../../../protocol/account'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
-import type { Handlers, RouteConfigs } from '../http/operations'
+import type { Handlers } from '../http/operations'
 import { createSession, revokeSession } from '../http/sessions'
-import { feedbackHandlers } from './feedback'
 import { decoyHash, verifyPassword } from './passwords'
-import { profileHandlers } from './profile'
-import { registrationHandlers } from './registration'
 import { findUser, userDetail } from './users'
 
 /** Failed logins per number: this many within the window lock the number until the window has passed. */
 export const loginFailureLimit = 10
 export const loginFailureWindow = 15 * 60 * 1000
 
-export const accountRouteConfigs: RouteConfigs = {
-  // Per address, beside the per-number limit below: slows down guessing across many numbers.
-  '/app/login': { rateLimit: { max: 60, timeWindow: '1 minute' } },
-  // Beside the per-number SMS limits: one address cannot walk through many numbers.
-  '/app/sendRegisterSms': { rateLimit: { max: 20, timeWindow: '1 minute' } },
-  '/app/sendResetPwdSms': { rateLimit: { max: 20, timeWindow: '1 minute' } },
-  '/app/register': { rateLimit: { max: 30, timeWindow: '1 minute' } },
-  '/app/setNewPwd': { rateLimit: { max: 30, timeWindow: '1 minute' } },
-  // The old password is checked here, so guessing it is slowed down like a login.
-  '/app/resetPwd': { rateLimit: { max: 30, timeWindow: '1 minute' } },
-}
-
-type AccountPath = '/app/login' | '/app/loginOut' | '/app/user/detail' | keyof typeof accountOperations
-
-/** The account area's handlers; the system message operations live in messages/. */
-export function accountHandlers(deps: Deps): Pick<Handlers, Exclude<AccountPath, `/app/imsysmsg/${string}`>> {
-  const { db } = deps
+export function loginHandlers({ db }: Deps) {
   // Ready before the first login of an unknown number, which is then no slower than any other.
   decoyHash().catch(() => undefined)
   return {
@@ -83,9 +63,5 @@ export function accountHandlers(deps: Deps): Pick<Handlers, Exclude<AccountPath,
       // Another member's profile shows who they are, not how to reach them or what they hold.
       return ok(id === member ? detail : { ...detail, mobile: '', address: '', amount: null, vipDate: null })
     },
-
-    ...registrationHandlers(deps),
-    ...profileHandlers(deps),
-    ...feedbackHandlers(deps),
-  }
+  } satisfies Partial<Handlers>
 }

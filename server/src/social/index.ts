@@ -1,0 +1,22 @@
+// The social area: friends and groups, recommendations, finding members and friend requests, member
+// profiles, chat as a mailbox with its pending-chat list, and chat uploads.
+import type { Deps } from '../deps'
+import type { Handlers, RouteConfigs } from '../http/operations'
+import { chatHandlers } from './chat'
+import { friendHandlers } from './friends'
+import { profileHandlers } from './profile'
+import { uploadHandlers } from './uploads'
+
+export function socialHandlers(deps: Deps) {
+  return {
+    ...friendHandlers(deps),
+    ...profileHandlers(deps),
+    ...chatHandlers(deps),
+    ...uploadHandlers(deps),
+  } satisfies Partial<Handlers>
+}
+
+export const socialRoutes: RouteConfigs = {
+  // Finding members by mobile number: enough for a person, too slow to walk the number space.
+  '/app/selectFriend': { rateLimit: { max: 30, timeWindow: '1 minute' } },
+}
