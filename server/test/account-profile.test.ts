@@ -8,16 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type UserDetail } from '../../protocol'
 import type { Provision, UploadedPicture } from '../../protocol/account'
 import { pendingMessage, requireApproved } from '../src/account/approval'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
-let chen: { userId: string; token: string }
-let zhou: { userId: string; token: string }
+let chen: Member
+let zhou: Member
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  // Awaiting approval.
-  zhou = await signIn(app, '13800000005')
+  // Zhou awaits approval.
+  ;({ chen, zhou } = await signInDemo(app, 'chen', 'zhou'))
 })
 afterAll(() => app.close())
 
@@ -31,10 +30,9 @@ const doc = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a
 const txt = Buffer.from('创业公司如何做好第一次融资\n\n一、明确融资目的……\n', 'utf8')
 const notText = Buffer.concat([Buffer.from('看起来像文本'), Buffer.from([0x00, 0x01, 0x02])])
 
-type Member = { userId: string; token: string }
-const update = (m: Member, fields: Record<string, string>) => post(app, '/app/user/updateNickName', { userId: m.userId, ...fields }, { token: m.token })
+const update = (m: Member, fields: Record<string, string>) => postAs(m, '/app/user/updateNickName', fields)
 const upload = (path: string, m: Member, files: Array<{ value: Buffer | string; filename?: string; type?: string }>, fields: Record<string, string> = {}) =>
-  post(app, path, { userId: m.userId, ...fields }, { token: m.token, multipart: files.map((f) => ({ name: 'file', filename: 'picked.jpg', type: 'image/jpeg', ...f })) })
+  postAs(m, path, fields, { multipart: files.map((f) => ({ name: 'file', filename: 'picked.jpg', type: 'image/jpeg', ...f })) })
 const uploadCount = async () => (await db().selectFrom('uploads').select('name').execute()).length
 const folderCount = async () => (await readdir(app.korvane.uploads.dir)).length
 
@@ -48,7 +46,7 @@ describe('profile update', () => {
     ['usertype', '个人', 'usertype'],
     ['usertype', '创业者', 'usertype'],
   ])('changes %s and answers the whole user detail record', async (field, value, replyField) => {
-    const before = (await post(app, '/app/user/detail', { userId: chen.userId }, { token: chen.token })).env.resultData as UserDetail
+    const before = (await postAs(chen, '/app/user/detail')).env.resultData as UserDetail
     const { env } = await update(chen, { [field]: value })
     expect(env.resultCode).toBe(Code.success)
     expect(env.resultData).toEqual({ ...before, [replyField]: value })
@@ -113,7 +111,7 @@ describe('avatar and background pictures', () => {
   })
 
   it('asks for a picture when none is sent', async () => {
-    expect((await post(app, '/upload/headimg', { userId: chen.userId }, { token: chen.token })).env).toMatchObject({ resultCode: Code.badInput, resultMessage: '请选择图片' })
+    expect((await postAs(chen, '/upload/headimg')).env).toMatchObject({ resultCode: Code.badInput, resultMessage: '请选择图片' })
   })
 })
 
@@ -125,7 +123,7 @@ describe('feedback', () => {
     expect(env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
     expect(await lastFeedback()).toMatchObject({ user_id: Number(chen.userId), kind: 0, content: '希望增加路演日程提醒', files: '' })
     // The same as a plain form.
-    expect((await post(app, '/app/feedback/create', { userId: chen.userId, content: '再来一条', file: '0' }, { token: chen.token })).env.resultCode).toBe(Code.success)
+    expect((await postAs(chen, '/app/feedback/create', { content: '再来一条', file: '0' })).env.resultCode).toBe(Code.success)
   })
 
   it('takes up to three pictures, kept in the order sent', async () => {
@@ -191,7 +189,7 @@ describe('agreement', () => {
 describe('a member awaiting approval', () => {
   it('edits the profile and sends feedback, but cannot submit an article', async () => {
     expect((await update(zhou, { nickName: '子涵' })).env.resultCode).toBe(Code.success)
-    expect((await post(app, '/app/feedback/create', { userId: zhou.userId, content: '什么时候审核？', file: '0' }, { token: zhou.token })).env.resultCode).toBe(Code.success)
+    expect((await postAs(zhou, '/app/feedback/create', { content: '什么时候审核？', file: '0' })).env.resultCode).toBe(Code.success)
     const rows = await uploadCount()
     expect((await upload('/app/feedback/create', zhou, [{ value: pdf }], { content: '投稿', type: '1' })).env).toEqual({
       resultCode: Code.failed, resultMessage: pendingMessage, resultData: null,

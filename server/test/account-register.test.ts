@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Code, type UserDetail } from '../../protocol'
 import { runCommand } from '../src/admin/commands'
 import { sendCode, smsLimits, useCode, type SmsPurpose } from '../src/account/sms'
-import { demoPassword, freshApp, post, signIn } from './helpers'
+import { demoPassword, freshApp, type Member, post, postAs, signIn } from './helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -242,7 +242,7 @@ describe('password recovery', () => {
     expect((await post(app, '/app/setNewPwd', { username: mobile, valicode: code, newPwd: 'fresh_pass1' })).env).toEqual({
       resultCode: Code.success, resultMessage: '成功', resultData: null,
     })
-    expect((await post(app, '/app/chatList', { userId: old.userId }, { token: old.token })).env.resultCode).toBe(Code.notSignedIn)
+    expect((await postAs(old, '/app/chatList')).env.resultCode).toBe(Code.notSignedIn)
     expect((await post(app, '/app/login', { deviceId: 'd', username: mobile, password: demoPassword })).env.resultCode).toBe(Code.failed)
     expect((await post(app, '/app/login', { deviceId: 'd', username: mobile, password: 'fresh_pass1' })).env.resultCode).toBe(Code.success)
     expect(await db().selectFrom('login_failures').select('id').where('mobile', '=', mobile).execute()).toEqual([])
@@ -259,8 +259,8 @@ describe('password recovery', () => {
 })
 
 describe('password change', () => {
-  const change = (m: { userId: string; token: string }, oldPassword: string, newPassword: string) =>
-    post(app, '/app/resetPwd', { userId: m.userId, oldPassword, newPassword }, { token: m.token })
+  const change = (m: Member, oldPassword: string, newPassword: string) =>
+    postAs(m, '/app/resetPwd', { oldPassword, newPassword })
 
   it.each([
     ['a wrong old password', 'not-the-password', 'fresh_pass1', Code.failed, '旧密码错误'],
@@ -270,7 +270,7 @@ describe('password change', () => {
   ])('refuses %s and changes nothing', async (_case, oldPassword, newPassword, code, message) => {
     const me = await signIn(app, '13800000003')
     expect((await change(me, oldPassword, newPassword)).env).toEqual({ resultCode: code, resultMessage: message, resultData: null })
-    expect((await post(app, '/app/chatList', { userId: me.userId }, { token: me.token })).env.resultCode).toBe(Code.success)
+    expect((await postAs(me, '/app/chatList')).env.resultCode).toBe(Code.success)
     await signIn(app, '13800000003')
   })
 
@@ -279,7 +279,7 @@ describe('password change', () => {
     const elsewhere = await signIn(app, '13800000002')
     const someoneElse = await signIn(app, '13800000001')
     expect((await change(asking, demoPassword, 'fresh_pass1')).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
-    const poll = (m: { userId: string; token: string }) => post(app, '/app/chatList', { userId: m.userId }, { token: m.token })
+    const poll = (m: Member) => postAs(m, '/app/chatList')
     expect((await poll(asking)).env.resultCode).toBe(Code.success)
     expect((await poll(elsewhere)).env.resultCode).toBe(Code.notSignedIn)
     expect((await poll(someoneElse)).env.resultCode).toBe(Code.success)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type UserDetail } from '../../protocol'
 import { loginFailureLimit } from '../src/account/login'
-import { demoPassword, freshApp, post, signIn } from './helpers'
+import { demoPassword, freshApp, post, postAs, signIn } from './helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -97,11 +97,11 @@ describe('logout', () => {
     const second = await signIn(app, '13800000001')
     const poll = (token: string) => post(app, '/app/chatList', { userId: first.userId }, { token })
 
-    expect((await post(app, '/app/loginOut', { userId: first.userId, deviceId: 'phone-1' }, { token: first.token })).env).toMatchObject({
+    expect((await postAs(first, '/app/loginOut', { deviceId: 'phone-1' })).env).toMatchObject({
       resultCode: Code.success, resultData: null,
     })
     expect((await poll(first.token)).env.resultCode).toBe(Code.notSignedIn)
-    expect((await post(app, '/app/loginOut', { userId: first.userId }, { token: first.token })).env.resultCode).toBe(Code.notSignedIn)
+    expect((await postAs(first, '/app/loginOut')).env.resultCode).toBe(Code.notSignedIn)
     expect((await poll(second.token)).env.resultCode).toBe(Code.success)
   })
 })
@@ -120,14 +120,14 @@ describe('user detail', () => {
 
   it('gives the member their own record whole', async () => {
     const reader = await signIn(app, '13800000001')
-    const { env } = await post(app, '/app/user/detail', { userId: reader.userId }, { token: reader.token })
+    const { env } = await postAs(reader, '/app/user/detail')
     expect(env.resultData).toMatchObject({ mobile: '13800000001', address: '上海市浦东新区世纪大道100号', amount: 1280 })
   })
 
   it('reads an expired membership as ordinary', async () => {
     const reader = await signIn(app, '13800000001')
     await app.korvane.database.db.updateTable('users').set({ vip_date: Date.now() - 1000 }).where('id', '=', Number(reader.userId)).execute()
-    const { env } = await post(app, '/app/user/detail', { userId: reader.userId }, { token: reader.token })
+    const { env } = await postAs(reader, '/app/user/detail')
     expect(env.resultData).toMatchObject({ isVip: 0 })
   })
 

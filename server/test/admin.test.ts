@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, postAs, signIn } from './helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -42,8 +42,8 @@ describe('commands', () => {
     const b = await signIn(app, '13800000001')
     const other = await signIn(app, '13800000002')
     expect((await run('sessions', 'revoke', '13800000001'))[0]).toMatch(/^13800000001: [2-9] session\(s\) revoked\.$/)
-    for (const s of [a, b]) expect((await post(app, '/app/chatList', { userId: s.userId }, { token: s.token })).env.resultCode).toBe(Code.notSignedIn)
-    expect((await post(app, '/app/chatList', { userId: other.userId }, { token: other.token })).env.resultCode).toBe(Code.success)
+    for (const s of [a, b]) expect((await postAs(s, '/app/chatList')).env.resultCode).toBe(Code.notSignedIn)
+    expect((await postAs(other, '/app/chatList')).env.resultCode).toBe(Code.success)
   })
 
   it('shows the SMS outbox', async () => {
@@ -59,7 +59,7 @@ describe('commands', () => {
   it('shows the latest feedback and submissions with the member who sent them', async () => {
     expect(await run('feedback')).toEqual(['No feedback yet.'])
     const chen = await signIn(app, '13800000001')
-    await post(app, '/app/feedback/create', { userId: chen.userId, content: '希望增加\n路演提醒', file: '0' }, { token: chen.token })
+    await postAs(chen, '/app/feedback/create', { content: '希望增加\n路演提醒', file: '0' })
     const lines = await run('feedback')
     expect(lines[2]).toMatch(/^1\s+\d{4}-\d\d-\d\d \d\d:\d\d\s+13800000001\s+feedback\s+希望增加 路演提醒$/)
   })

@@ -4,9 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import type { Comment, Like, ReplyRecord } from '../../protocol/content'
 import { buildApp } from '../src/app'
-import { demoPassword, freshApp, freshStore, post, signIn } from './helpers'
+import { demoPassword, freshApp, freshStore, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
-type Member = { userId: string; token: string }
 let app: FastifyInstance
 let chen: Member
 let lin: Member
@@ -14,9 +13,7 @@ let wang: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
-  wang = await signIn(app, '13800000003')
+  ;({ chen, lin, wang } = await signInDemo(app, 'chen', 'lin', 'wang'))
 })
 afterAll(() => app.close())
 
@@ -39,10 +36,10 @@ async function likes(politicsId: string, type = 'words'): Promise<string[]> {
   return (env.resultData as Like[]).map((l) => l.userId)
 }
 const say = (m: Member, politicsId: string, lwContent: string, type = 'politics') =>
-  post(app, '/app/reply/saveWords', { userId: m.userId, politicsId, lwContent, type }, { token: m.token })
+  postAs(m, '/app/reply/saveWords', { politicsId, lwContent, type })
 const answer = (m: Member, c: Comment, lwContent: string, politicsId: string) =>
-  post(app, '/app/reply/saveReply', { userId: m.userId, youId: c.lwForName, politicsId, lwContent, wordsId: c.id }, { token: m.token })
-const like = (m: Member, politicsId: string, type = 'words') => post(app, '/app/reply/saveFabulous', { userId: m.userId, politicsId, type }, { token: m.token })
+  postAs(m, '/app/reply/saveReply', { youId: c.lwForName, politicsId, lwContent, wordsId: c.id })
+const like = (m: Member, politicsId: string, type = 'words') => postAs(m, '/app/reply/saveFabulous', { politicsId, type })
 
 describe('comment list', () => {
   it('lists a target\'s comments oldest first, with the writer\'s name and avatar', async () => {
@@ -114,7 +111,7 @@ describe('replies', () => {
   ])('refuses a reply with %s', async (_, fields, code, message) => {
     const [first] = await comments('1')
     const before = (await replies(first)).length
-    const { env } = await post(app, '/app/reply/saveReply', { userId: chen.userId, ...fields(first) }, { token: chen.token })
+    const { env } = await postAs(chen, '/app/reply/saveReply', fields(first))
     expect(env).toEqual({ resultCode: code, resultMessage: message, resultData: null })
     expect((await replies(first)).length).toBe(before)
   })
@@ -159,7 +156,7 @@ describe('likes', () => {
 describe('deleting comments', () => {
   it('refuses to delete another member\'s comment, which stays with its replies and likes', async () => {
     const [first] = await comments('1')
-    const { env } = await post(app, '/app/reply/delWords', { lwId: first.id, userId: chen.userId }, { token: chen.token })
+    const { env } = await postAs(chen, '/app/reply/delWords', { lwId: first.id })
     expect(env).toEqual({ resultCode: Code.failed, resultMessage: '只能删除自己的评论', resultData: null })
     expect((await comments('1')).map((c) => c.id)).toContain(first.id)
     expect((await replies(first)).length).toBeGreaterThan(0)
@@ -170,12 +167,12 @@ describe('deleting comments', () => {
     const mine = (await comments('6')).at(-1)!
     await answer(lin, mine, '回复', '6')
     await like(lin, mine.id)
-    const { env } = await post(app, '/app/reply/delWords', { lwId: mine.id, userId: chen.userId }, { token: chen.token })
+    const { env } = await postAs(chen, '/app/reply/delWords', { lwId: mine.id })
     expect(env.resultCode).toBe(Code.success)
     expect((await comments('6')).map((c) => c.id)).not.toContain(mine.id)
     expect(await db().selectFrom('replies').select('id').where('comment_id', '=', Number(mine.id)).execute()).toEqual([])
     expect(await db().selectFrom('likes').select('user_id').where('kind', '=', 'words').where('target_id', '=', Number(mine.id)).execute()).toEqual([])
-    const again = await post(app, '/app/reply/delWords', { lwId: mine.id, userId: chen.userId }, { token: chen.token })
+    const again = await postAs(chen, '/app/reply/delWords', { lwId: mine.id })
     expect(again.env).toMatchObject({ resultCode: Code.failed, resultMessage: '评论不存在' })
   })
 })
@@ -186,11 +183,8 @@ describe('configured words', () => {
     const own = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, demoPassword, seed: true, blockedWords: ['内幕消息'] })
     own.addHook('onClose', store.remove)
     try {
-      const m = await (async () => {
-        const { env } = await post(own, '/app/login', { deviceId: 'd', username: '13800000002', password: demoPassword })
-        return { userId: (env.resultData as { id: string }).id, token: env.token! }
-      })()
-      const send = (lwContent: string) => post(own, '/app/reply/saveWords', { userId: m.userId, politicsId: '1', lwContent, type: 'politics' }, { token: m.token })
+      const m = await signIn(own, '13800000002')
+      const send = (lwContent: string) => postAs(m, '/app/reply/saveWords', { politicsId: '1', lwContent, type: 'politics' })
       expect((await send('有内幕消息')).env.resultCode).toBe(Code.contentRejected)
       expect((await send('违禁词')).env.resultCode).toBe(Code.success)
     } finally {

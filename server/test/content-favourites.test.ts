@@ -4,9 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Code } from '../../protocol'
 import type { Favourite, Product, Project } from '../../protocol/content'
 import { firstProjectId } from '../src/content/schema'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
-type Member = { userId: string; token: string }
 let app: FastifyInstance
 let chen: Member
 let lin: Member
@@ -15,8 +14,7 @@ let productId: string
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
+  ;({ chen, lin } = await signInDemo(app, 'chen', 'lin'))
   const db = app.korvane.database.db
   projectId = String((await db.selectFrom('uesrproject').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
   productId = String((await db.selectFrom('products').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
@@ -24,9 +22,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
-const act = (path: string, m: Member, fields: Record<string, string>) => post(app, path, { userId: m.userId, ...fields }, { token: m.token })
 const favourites = async (m: Member, page = '1', pageSize = '40') => {
-  const { env } = await act('/app/politics/collectPoliticsList', m, { page, pageSize })
+  const { env } = await postAs(m, '/app/politics/collectPoliticsList', { page, pageSize })
   expect(env.resultCode).toBe(Code.success)
   return env.resultData as Favourite[]
 }
@@ -46,25 +43,25 @@ describe('favourites', () => {
     ['product', () => productId],
   ])('adds, finds and removes a favourite of kind %s', async (type, id) => {
     const fields = { politicsId: id(), type }
-    expect((await act('/app/politics/queryCollection', lin, fields)).env).toEqual({ resultCode: Code.notFavourite, resultMessage: '未收藏', resultData: null })
-    expect((await act('/app/politics/collectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/politics/queryCollection', fields)).env).toEqual({ resultCode: Code.notFavourite, resultMessage: '未收藏', resultData: null })
+    expect((await postAs(lin, '/app/politics/collectPolitics', fields)).env.resultCode).toBe(Code.success)
     // Adding it again changes nothing.
-    expect((await act('/app/politics/collectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
-    expect((await act('/app/politics/queryCollection', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/politics/collectPolitics', fields)).env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/politics/queryCollection', fields)).env.resultCode).toBe(Code.success)
     expect((await favourites(lin))[0]).toEqual({ type, politicsId: id() })
     expect((await favourites(lin)).filter((f) => f.type === type && f.politicsId === id()).length).toBe(1)
     // Each member's favourites are their own: removing this one leaves the other member's as they were.
     const others = await favourites(chen)
-    expect((await act('/app/politics/uncollectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/politics/uncollectPolitics', fields)).env.resultCode).toBe(Code.success)
     expect(await favourites(chen)).toEqual(others)
-    expect((await act('/app/politics/queryCollection', lin, fields)).env.resultCode).toBe(Code.notFavourite)
-    expect((await act('/app/politics/uncollectPolitics', lin, fields)).env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/politics/queryCollection', fields)).env.resultCode).toBe(Code.notFavourite)
+    expect((await postAs(lin, '/app/politics/uncollectPolitics', fields)).env.resultCode).toBe(Code.success)
   })
 
   it('keeps kinds apart: an article favourite is not a project favourite of the same number', async () => {
-    await act('/app/politics/collectPolitics', lin, { politicsId: '4', type: 'politics' })
-    expect((await act('/app/politics/queryCollection', lin, { politicsId: '4', type: 'project' })).env.resultCode).toBe(Code.notFavourite)
-    await act('/app/politics/uncollectPolitics', lin, { politicsId: '4', type: 'politics' })
+    await postAs(lin, '/app/politics/collectPolitics', { politicsId: '4', type: 'politics' })
+    expect((await postAs(lin, '/app/politics/queryCollection', { politicsId: '4', type: 'project' })).env.resultCode).toBe(Code.notFavourite)
+    await postAs(lin, '/app/politics/uncollectPolitics', { politicsId: '4', type: 'politics' })
   })
 
   it.each([
@@ -73,9 +70,9 @@ describe('favourites', () => {
     ['an unknown product', '999999', 'product', '收藏的内容不存在'],
     ['a comment', '1', 'words', '不支持收藏此类内容'],
   ])('refuses a favourite of %s', async (_, politicsId, type, message) => {
-    const { env } = await act('/app/politics/collectPolitics', lin, { politicsId, type })
+    const { env } = await postAs(lin, '/app/politics/collectPolitics', { politicsId, type })
     expect(env).toEqual({ resultCode: Code.failed, resultMessage: message, resultData: null })
-    expect((await act('/app/politics/queryCollection', lin, { politicsId, type })).env.resultCode).toBe(Code.notFavourite)
+    expect((await postAs(lin, '/app/politics/queryCollection', { politicsId, type })).env.resultCode).toBe(Code.notFavourite)
   })
 
   it('pages the list', async () => {
@@ -90,7 +87,7 @@ describe('favourites', () => {
     expect(all[0].politicsId).toBe(String(ids.at(-1)))
     const pages = [await favourites(lin, '1', '6'), await favourites(lin, '2', '6'), await favourites(lin, '3', '6')]
     expect(pages.flat()).toEqual(all.slice(0, 18))
-    expect((await act('/app/politics/collectPoliticsList', lin, { page: '0', pageSize: '6' })).env.resultCode).toBe(Code.badInput)
+    expect((await postAs(lin, '/app/politics/collectPoliticsList', { page: '0', pageSize: '6' })).env.resultCode).toBe(Code.badInput)
   })
 
   it('acts only for the signed-in member', async () => {
@@ -101,18 +98,18 @@ describe('favourites', () => {
 
 describe('product and project details', () => {
   it('answers a product with its pictures joined by commas', async () => {
-    const { env } = await act('/app/queryIndividualProduct', chen, { productId })
+    const { env } = await postAs(chen, '/app/queryIndividualProduct', { productId })
     expect(env.resultCode).toBe(Code.success)
     const product = env.resultData as Product
     expect(product).toEqual({ id: productId, productName: '晓光学习平板 S1', productImg: '/uploads/product-2a.jpg,/uploads/product-2b.jpg', price: '2499', content: expect.any(String) })
     for (const address of product.productImg.split(',')) {
       expect((await app.inject({ method: 'GET', url: address })).headers['content-type']).toBe('image/jpeg')
     }
-    expect((await act('/app/queryIndividualProduct', chen, { productId: '999999' })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '产品不存在' })
+    expect((await postAs(chen, '/app/queryIndividualProduct', { productId: '999999' })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '产品不存在' })
   })
 
   it('answers a published project with every field', async () => {
-    const { env } = await act('/app/uesrproject/projectInfo', chen, { projectId })
+    const { env } = await postAs(chen, '/app/uesrproject/projectInfo', { projectId })
     expect(env.resultCode).toBe(Code.success)
     const project = env.resultData as Project
     expect(project).toMatchObject({ id: projectId, userId: lin.userId, type: 1, status: 'normal', projectName: '晓光 AI 学伴', projectIco: '/uploads/project-logo-2.jpg' })
@@ -122,14 +119,14 @@ describe('product and project details', () => {
 
   it('shows a project under review to its owner only', async () => {
     await db().updateTable('uesrproject').set({ status: 'review' }).where('id', '=', Number(projectId)).execute()
-    expect((await act('/app/uesrproject/projectInfo', lin, { projectId })).env.resultCode).toBe(Code.success)
-    expect((await act('/app/uesrproject/projectInfo', chen, { projectId })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '项目不存在' })
+    expect((await postAs(lin, '/app/uesrproject/projectInfo', { projectId })).env.resultCode).toBe(Code.success)
+    expect((await postAs(chen, '/app/uesrproject/projectInfo', { projectId })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '项目不存在' })
     await db().updateTable('uesrproject').set({ status: 'normal' }).where('id', '=', Number(projectId)).execute()
   })
 })
 
 describe('daily task record', () => {
-  const award = (m: Member, type: string) => act('/app/integral/addUserIntegral', m, { type })
+  const award = (m: Member, type: string) => postAs(m, '/app/integral/addUserIntegral', { type })
   const recorded = (m: Member) => db().selectFrom('day_tasks').selectAll().where('user_id', '=', Number(m.userId)).orderBy('day').orderBy('type').execute()
 
   it('records a task once per member and Shanghai day, and grants no points yet', async () => {

@@ -4,16 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import type { Category, Politics } from '../../protocol/content'
 import { firstProjectId, type NewPolitics } from '../src/content/schema'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
-let chen: { userId: string; token: string }
-let lin: { userId: string; token: string }
+let chen: Member
+let lin: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
+  ;({ chen, lin } = await signInDemo(app, 'chen', 'lin'))
 })
 afterAll(() => app.close())
 
@@ -103,7 +102,7 @@ describe('article lists', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(await list({ catId: '3', page: '1', pageSize: '3' })).toEqual([])
-    const { env } = await post(app, '/app/politics/detail', { politicsId: String(id), userId: chen.userId }, { token: chen.token })
+    const { env } = await postAs(chen, '/app/politics/detail', { politicsId: String(id) })
     expect(env).toMatchObject({ resultCode: Code.failed, resultMessage: '文章不存在' })
   })
 
@@ -126,10 +125,10 @@ describe('article lists', () => {
 describe('detail and view counts', () => {
   it('answers the whole record and counts one view per detail request', async () => {
     const before = (await count('2'))?.num ?? 0
-    const { env } = await post(app, '/app/politics/detail', { politicsId: '2', userId: lin.userId }, { token: lin.token })
+    const { env } = await postAs(lin, '/app/politics/detail', { politicsId: '2' })
     expect(env.resultCode).toBe(Code.success)
     expect(env.resultData).toMatchObject({ id: '2', title: '在线教育的下一个十年', ctCategoryId: '1' })
-    await post(app, '/app/politics/detail', { politicsId: '2', userId: lin.userId }, { token: lin.token })
+    await postAs(lin, '/app/politics/detail', { politicsId: '2' })
     expect(await count('2')).toEqual({ num: before + 2 })
     const recorded = await db().selectFrom('views').select('user_id').where('kind', '=', 'politics').where('target_id', '=', 2).orderBy('id', 'desc').limit(2).execute()
     expect(recorded.map((v) => v.user_id)).toEqual([Number(lin.userId), Number(lin.userId)])
@@ -142,7 +141,7 @@ describe('detail and view counts', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     expect(await count(String(id))).toBeNull()
-    await post(app, '/app/politics/detail', { politicsId: String(id), userId: chen.userId }, { token: chen.token })
+    await postAs(chen, '/app/politics/detail', { politicsId: String(id) })
     expect(await count(String(id))).toEqual({ num: 1 })
     // Views of an article do not count for a project of the same number, and the other way round.
     expect(await count(String(id), 'project')).toBeNull()
@@ -170,7 +169,7 @@ describe('detail and view counts', () => {
 describe('banners', () => {
   it('lists the flagged articles, newest first, at most pageSize', async () => {
     const banners = async (pageSize: string) => {
-      const { env } = await post(app, '/app/politics/isBannerList', { userId: chen.userId, page: '1', pageSize }, { token: chen.token })
+      const { env } = await postAs(chen, '/app/politics/isBannerList', { page: '1', pageSize })
       expect(env.resultCode).toBe(Code.success)
       return env.resultData as Politics[]
     }

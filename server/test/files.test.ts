@@ -9,14 +9,14 @@ import { Code } from '../../protocol'
 import { Id } from '../../protocol/fields'
 import { ok } from '../src/http/envelope'
 import { registerOperation } from '../src/http/operations'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)])
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)])
 
 let app: FastifyInstance
-let chen: { userId: string; token: string }
-let lin: { userId: string; token: string }
+let chen: Member
+let lin: Member
 
 beforeAll(async () => {
   app = await freshApp()
@@ -29,8 +29,7 @@ beforeAll(async () => {
     async ({ files }) => ok((files.file ?? []).map((f) => ({ url: f.url, kind: f.kind, size: f.size })) as never),
     { maxFileSize: 4096 },
   )
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
+  ;({ chen, lin } = await signInDemo(app, 'chen', 'lin'))
 })
 afterAll(() => app.close())
 
@@ -66,9 +65,9 @@ describe('file parts', () => {
   })
 
   it('takes the "0" placeholder as no files', async () => {
-    const reply = await post(app, '/app/test/upload', { userId: chen.userId, file: '0' }, { token: chen.token, multipart: [] })
+    const reply = await postAs(chen, '/app/test/upload', { file: '0' }, { multipart: [] })
     expect(reply.env).toMatchObject({ resultCode: Code.success, resultData: [] })
-    const form = await post(app, '/app/test/upload', { userId: chen.userId, file: '0' }, { token: chen.token })
+    const form = await postAs(chen, '/app/test/upload', { file: '0' })
     expect(form.env).toMatchObject({ resultCode: Code.success, resultData: [] })
   })
 

@@ -6,16 +6,15 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
-import { freshApp, post, signIn } from './helpers'
+import { demoPassword, freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
-let chen: { userId: string; token: string }
-let lin: { userId: string; token: string }
+let chen: Member
+let lin: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
+  ;({ chen, lin } = await signInDemo(app, 'chen', 'lin'))
 })
 afterAll(() => app.close())
 
@@ -91,7 +90,7 @@ describe('access', () => {
     const reply = await post(app, path, { userId: lin.userId, deviceId: 'd' }, { token: chen.token })
     expect(reply.env).toEqual({ resultCode: Code.notSignedIn, resultMessage: '请先登录', resultData: null })
     // The token still works: nothing was revoked on the way.
-    expect((await post(app, '/app/chatList', { userId: chen.userId }, { token: chen.token })).env.resultCode).toBe(Code.success)
+    expect((await postAs(chen, '/app/chatList')).env.resultCode).toBe(Code.success)
   })
 
   it('a reader operation may look at another member', async () => {

@@ -1,5 +1,5 @@
 // Test helpers: a service on a fresh database (SQLite in a temporary folder, or a fresh PostgreSQL
-// schema when DATABASE_URL is set), signing in, and posting forms.
+// schema when DATABASE_URL is set), signing in, and posting forms, as a member or as anyone.
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -66,20 +66,23 @@ export interface Reply {
   env: Envelope
 }
 
+/** A part of a multipart body: a field, or a file when it has a file name. */
+export interface Part {
+  name: string
+  value: string | Buffer
+  filename?: string
+  type?: string
+}
+
 /** Posts a form (or, given `multipart`, a multipart body) and parses the envelope. */
-export async function post(
-  app: FastifyInstance,
-  path: string,
-  fields: Record<string, string> = {},
-  opts: { token?: string; multipart?: Array<{ name: string; value: string | Buffer; filename?: string; type?: string }> } = {},
-): Promise<Reply> {
+export async function post(app: FastifyInstance, path: string, fields: Record<string, string> = {}, opts: { token?: string; multipart?: Part[] } = {}): Promise<Reply> {
   const headers: Record<string, string> = {}
   if (opts.token) headers.authorization = `Bearer ${opts.token}`
   let payload: string | Buffer
   if (opts.multipart) {
     const boundary = `----korvane${randomBytes(8).toString('hex')}`
     const chunks: Buffer[] = []
-    for (const p of [...Object.entries(fields).map(([name, value]) => ({ name, value })), ...opts.multipart] as Array<{ name: string; value: string | Buffer; filename?: string; type?: string }>) {
+    for (const p of [...Object.entries(fields).map(([name, value]): Part => ({ name, value })), ...opts.multipart]) {
       const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
       const type = p.filename ? `\r\nContent-Type: ${p.type ?? 'application/octet-stream'}` : ''
       chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'))
@@ -97,10 +100,33 @@ export async function post(
   return { status: res.statusCode, body: res.body, env }
 }
 
-/** Signs a demo member in and returns its id and token. */
-export async function signIn(app: FastifyInstance, mobile: string): Promise<{ userId: string; token: string }> {
+/** A signed-in member of one service. */
+export interface Member {
+  app: FastifyInstance
+  userId: string
+  token: string
+}
+
+/** Signs a demo member in. */
+export async function signIn(app: FastifyInstance, mobile: string): Promise<Member> {
   const { env } = await post(app, '/app/login', { deviceId: 'test-device', username: mobile, password: demoPassword })
   const detail = env.resultData as { id?: string } | null
   if (env.resultCode !== 10000 || !env.token || !detail?.id) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(env)}`)
-  return { userId: detail.id, token: env.token }
+  return { app, userId: detail.id, token: env.token }
+}
+
+/** The demo members by the names the tests know them by (陈志远, 林晓, 王建国, 赵敏 and 周子涵, who awaits approval). */
+export const demoMobiles = { chen: '13800000001', lin: '13800000002', wang: '13800000003', zhao: '13800000004', zhou: '13800000005' } as const
+export type DemoName = keyof typeof demoMobiles
+
+/** Signs the named demo members in, one after another. */
+export async function signInDemo<N extends DemoName>(app: FastifyInstance, ...names: N[]): Promise<Record<N, Member>> {
+  const members = {} as Record<N, Member>
+  for (const name of names) members[name] = await signIn(app, demoMobiles[name])
+  return members
+}
+
+/** Posts as the member: with its token, and its id as `userId` unless the fields give another. */
+export function postAs(m: Member, path: string, fields: Record<string, string> = {}, opts: { multipart?: Part[] } = {}): Promise<Reply> {
+  return post(m.app, path, { userId: m.userId, ...fields }, { ...opts, token: m.token })
 }

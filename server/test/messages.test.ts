@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type SysMsg } from '../../protocol'
 import { pendingMessage } from '../src/account/approval'
 import { newSysmsg } from '../src/messages/records'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
-type Member = { userId: string; token: string }
 let chen: Member
 let lin: Member
 let wang: Member
@@ -16,13 +15,12 @@ let zhao: Member
 let zhou: Member
 beforeAll(async () => {
   app = await freshApp()
-  ;[chen, lin, wang, zhao, zhou] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'].map((m) => signIn(app, m)))
+  ;({ chen, lin, wang, zhao, zhou } = await signInDemo(app, 'chen', 'lin', 'wang', 'zhao', 'zhou'))
 })
 afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
-const call = (path: string, m: Member, fields: Record<string, string> = {}) => post(app, path, { userId: m.userId, ...fields }, { token: m.token })
-const list = async (m: Member) => (await call('/app/imsysmsg/sysmsgList', m)).env.resultData as SysMsg[]
+const list = async (m: Member) => (await postAs(m, '/app/imsysmsg/sysmsgList')).env.resultData as SysMsg[]
 const row = (id: string) => db().selectFrom('sysmsgs').selectAll().where('id', '=', Number(id)).executeTakeFirst()
 const friendsOf = async (m: Member) =>
   (await db().selectFrom('friendships').select('friend_id').where('user_id', '=', Number(m.userId)).execute()).map((r) => String(r.friend_id)).sort()
@@ -56,7 +54,7 @@ describe('reading and deleting', () => {
   it('sysmsgSee answers the whole record of an own message and marks it read', async () => {
     const id = await message(chen, 'qgroup', null, { qgroup_id: '100000001' })
     expect((await list(chen)).find((m) => m.id === id)?.dread).toBe('0')
-    const { env } = await call('/app/imsysmsg/sysmsgSee', chen, { sysmsgId: id })
+    const { env } = await postAs(chen, '/app/imsysmsg/sysmsgSee', { sysmsgId: id })
     expect(env).toMatchObject({ resultCode: Code.success, resultData: { id, type: 'qgroup', dread: '1', qgroupId: '100000001', content: 'qgroup 测试消息' } })
     expect((await list(chen)).find((m) => m.id === id)?.dread).toBe('1')
   })
@@ -69,21 +67,21 @@ describe('reading and deleting', () => {
   ])("%s of another member's message answers as unknown and changes nothing", async (_case, path, extra) => {
     const id = await message(lin, 'friend', zhao)
     const before = await row(id)
-    expect((await call(path, chen, { sysmsgId: id, ...extra })).env).toEqual(unknown)
+    expect((await postAs(chen, path, { sysmsgId: id, ...extra })).env).toEqual(unknown)
     expect(await row(id)).toEqual(before)
     expect(await friendsOf(zhao)).not.toContain(chen.userId)
   })
 
   it.each(['999999', '2147483648'])('message %s is unknown', async (sysmsgId) => {
-    expect((await call('/app/imsysmsg/sysmsgSee', chen, { sysmsgId })).env).toEqual(unknown)
-    expect((await call('/app/imsysmsg/sysmsgDel', chen, { sysmsgId })).env).toEqual(unknown)
+    expect((await postAs(chen, '/app/imsysmsg/sysmsgSee', { sysmsgId })).env).toEqual(unknown)
+    expect((await postAs(chen, '/app/imsysmsg/sysmsgDel', { sysmsgId })).env).toEqual(unknown)
   })
 
   it('deletes an own message once', async () => {
     const id = await message(chen, 'politics', null, { qgroup_id: '7' })
-    expect((await call('/app/imsysmsg/sysmsgDel', chen, { sysmsgId: id })).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
+    expect((await postAs(chen, '/app/imsysmsg/sysmsgDel', { sysmsgId: id })).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
     expect(await row(id)).toBeUndefined()
-    expect((await call('/app/imsysmsg/sysmsgDel', chen, { sysmsgId: id })).env).toEqual(unknown)
+    expect((await postAs(chen, '/app/imsysmsg/sysmsgDel', { sysmsgId: id })).env).toEqual(unknown)
   })
 
   it('acts only for the token\'s member', async () => {
@@ -95,7 +93,7 @@ describe('reading and deleting', () => {
 })
 
 describe('answering requests', () => {
-  const edit = (m: Member, sysmsgId: string, stateType: string) => call('/app/imsysmsg/sysmsgEdit', m, { sysmsgId, stateType })
+  const edit = (m: Member, sysmsgId: string, stateType: string) => postAs(m, '/app/imsysmsg/sysmsgEdit', { sysmsgId, stateType })
 
   it('agreeing to a friend request makes the two friends both ways, once, and tells the requester', async () => {
     const id = await message(wang, 'friend', zhao)

@@ -4,18 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type Advert, type ChatListRow, type SysMsg } from '../../protocol'
 import { firstQgroupId } from '../src/social/schema'
 import { sendPrivate, sendToGroup } from '../src/social/chat'
-import { freshApp, post, signIn } from './helpers'
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
-let chen: { userId: string; token: string }
-let lin: { userId: string; token: string }
-let wang: { userId: string; token: string }
+let chen: Member
+let lin: Member
+let wang: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
-  wang = await signIn(app, '13800000003')
+  ;({ chen, lin, wang } = await signInDemo(app, 'chen', 'lin', 'wang'))
 })
 afterAll(() => app.close())
 
@@ -50,8 +48,8 @@ describe('adverts', () => {
 })
 
 describe('system messages', () => {
-  const list = async (m: { userId: string; token: string }) => {
-    const { env } = await post(app, '/app/imsysmsg/sysmsgList', { userId: m.userId }, { token: m.token })
+  const list = async (m: Member) => {
+    const { env } = await postAs(m, '/app/imsysmsg/sysmsgList')
     expect(env.resultCode).toBe(Code.success)
     return env.resultData as SysMsg[]
   }
@@ -80,8 +78,8 @@ describe('system messages', () => {
 })
 
 describe('pending chats', () => {
-  const pending = async (m: { userId: string; token: string }) => {
-    const { env } = await post(app, '/app/chatList', { userId: m.userId }, { token: m.token })
+  const pending = async (m: Member) => {
+    const { env } = await postAs(m, '/app/chatList')
     expect(env.resultCode).toBe(Code.success)
     return (env.resultData as ChatListRow[]).map((r) => r.friendId)
   }

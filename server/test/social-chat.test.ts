@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type ChatListRow } from '../../protocol'
 import type { ChatMessage } from '../../protocol/social'
 import { sendPrivate } from '../src/social/chat'
-import { freshApp, post, signIn } from './helpers'
-
-type Member = { userId: string; token: string }
+import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let chen: Member
@@ -16,30 +14,26 @@ let zhao: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
-  wang = await signIn(app, '13800000003')
-  zhao = await signIn(app, '13800000004')
+  ;({ chen, lin, wang, zhao } = await signInDemo(app, 'chen', 'lin', 'wang', 'zhao'))
 })
 afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
-const as = (m: Member, path: string, fields: Record<string, string> = {}) => post(app, path, { userId: m.userId, ...fields }, { token: m.token })
-const pendingOf = async (m: Member) => ((await as(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
+const pendingOf = async (m: Member) => ((await postAs(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
 const fetchFrom = async (m: Member, you: Member | string) => {
-  const { env } = await as(m, '/app/queryChat', { youId: typeof you === 'string' ? you : you.userId })
+  const { env } = await postAs(m, '/app/queryChat', { youId: typeof you === 'string' ? you : you.userId })
   expect(env.resultCode).toBe(Code.success)
   return env.resultData as ChatMessage[]
 }
 const say = (from: Member, to: Member | string, content: string, msgType = '0') =>
-  as(from, '/app/addChat', { youId: typeof to === 'string' ? to : to.userId, msgType, content, newType: typeof to === 'string' ? 'qgroup' : 'friend' })
+  postAs(from, '/app/addChat', { youId: typeof to === 'string' ? to : to.userId, msgType, content, newType: typeof to === 'string' ? 'qgroup' : 'friend' })
 
 /** The first bytes that make a file a picture of that kind, then filler. */
 const png = (size = 64) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size)])
 const jpg = (size = 64) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size)])
 const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
 const upload = (m: Member, files: Array<{ value: Buffer; filename: string; type?: string }>) =>
-  post(app, '/app/uploadFile', { userId: m.userId }, { token: m.token, multipart: files.map((f) => ({ name: 'file', ...f })) })
+  postAs(m, '/app/uploadFile', {}, { multipart: files.map((f) => ({ name: 'file', ...f })) })
 const uploadCount = async () => (await db().selectFrom('uploads').select('name').execute()).length
 
 describe('the mailbox', () => {

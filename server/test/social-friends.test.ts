@@ -4,9 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type ChatListRow, type SysMsg } from '../../protocol'
 import type { FoundUser, Friend, QgroupRow, Recommendation } from '../../protocol/social'
 import { sendPrivate } from '../src/social/chat'
-import { freshApp, post, signIn } from './helpers'
-
-type Member = { userId: string; token: string }
+import { freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let chen: Member
@@ -17,19 +15,14 @@ let zhou: Member
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  lin = await signIn(app, '13800000002')
-  wang = await signIn(app, '13800000003')
-  zhao = await signIn(app, '13800000004')
-  zhou = await signIn(app, '13800000005')
+  ;({ chen, lin, wang, zhao, zhou } = await signInDemo(app, 'chen', 'lin', 'wang', 'zhao', 'zhou'))
 })
 afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
-const as = (m: Member, path: string, fields: Record<string, string> = {}) => post(app, path, { userId: m.userId, ...fields }, { token: m.token })
-const friendsOf = async (m: Member) => (await as(m, '/app/friendList')).env.resultData as Friend[]
+const friendsOf = async (m: Member) => (await postAs(m, '/app/friendList')).env.resultData as Friend[]
 const friendIds = async (m: Member) => (await friendsOf(m)).map((f) => f.uid).filter((uid) => uid !== m.userId).sort()
-const pendingOf = async (m: Member) => ((await as(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
+const pendingOf = async (m: Member) => ((await postAs(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
 const friendRows = async (a: Member, b: Member) =>
   db()
     .selectFrom('friendships')
@@ -58,7 +51,7 @@ describe('lists of the Friends tab', () => {
   })
 
   it('lists the groups the member belongs to, with the owner and the member count', async () => {
-    const groups = (await as(lin, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
+    const groups = (await postAs(lin, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
     const group = groups.find((g) => g.title === '创投交流群')
     expect(group).toBeDefined()
     expect(group).toMatchObject({ userId: chen.userId, uid: group!.id })
@@ -68,12 +61,12 @@ describe('lists of the Friends tab', () => {
       .where('qgroup_id', '=', Number(group!.id))
       .executeTakeFirstOrThrow()
     expect(group!.subTitle).toBe(`${Number(n)}人`)
-    const theirs = (await as(zhou, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
+    const theirs = (await postAs(zhou, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
     expect(theirs.some((g) => g.id === group!.id)).toBe(false)
   })
 
   it('recommends approved members who are neither the member nor a friend', async () => {
-    const recs = (await as(chen, '/app/recommendFriend')).env.resultData as Recommendation[]
+    const recs = (await postAs(chen, '/app/recommendFriend')).env.resultData as Recommendation[]
     const friends = await friendIds(chen)
     expect(recs.length).toBeGreaterThan(0)
     for (const r of recs) {
@@ -132,43 +125,43 @@ describe('friend requests', () => {
 
   it('request, a system message for the other, 90033 on repeat, agreeing makes friends, then 90031', async () => {
     expect(await friendIds(wang)).not.toContain(zhao.userId)
-    const sent = await as(wang, '/app/addFriend', { youId: zhao.userId, msg: '' })
+    const sent = await postAs(wang, '/app/addFriend', { youId: zhao.userId, msg: '' })
     expect(sent.env.resultCode).toBe(Code.success)
 
-    const inbox = (await as(zhao, '/app/imsysmsg/sysmsgList')).env.resultData as SysMsg[]
+    const inbox = (await postAs(zhao, '/app/imsysmsg/sysmsgList')).env.resultData as SysMsg[]
     const request = inbox.find((m) => m.type === 'friend' && m.fromuserId === wang.userId && m.isdone === 'no')
     expect(request).toMatchObject({ title: '王建国', imgPath: '/uploads/avatar-3.jpg', content: '王建国请求添加您为好友', dread: '0' })
     // Nothing for the requester, and not yet friends.
     expect(await requestsTo(wang, zhao)).toHaveLength(0)
     expect(await friendRows(wang, zhao)).toHaveLength(0)
 
-    const again = await as(wang, '/app/addFriend', { youId: zhao.userId, msg: '再次请求' })
+    const again = await postAs(wang, '/app/addFriend', { youId: zhao.userId, msg: '再次请求' })
     expect(again.env.resultCode).toBe(Code.requestPending)
     expect(await requestsTo(zhao, wang)).toHaveLength(1)
 
-    const agreed = await as(zhao, '/app/imsysmsg/sysmsgEdit', { sysmsgId: request!.id, stateType: 'success' })
+    const agreed = await postAs(zhao, '/app/imsysmsg/sysmsgEdit', { sysmsgId: request!.id, stateType: 'success' })
     expect(agreed.env.resultCode).toBe(Code.success)
     expect(await friendIds(wang)).toContain(zhao.userId)
     expect(await friendIds(zhao)).toContain(wang.userId)
 
-    const once = await as(wang, '/app/addFriend', { youId: zhao.userId, msg: '你好' })
+    const once = await postAs(wang, '/app/addFriend', { youId: zhao.userId, msg: '你好' })
     expect(once.env.resultCode).toBe(Code.alreadyFriends)
-    const theOtherWay = await as(zhao, '/app/addFriend', { youId: wang.userId, msg: '' })
+    const theOtherWay = await postAs(zhao, '/app/addFriend', { youId: wang.userId, msg: '' })
     expect(theOtherWay.env.resultCode).toBe(Code.alreadyFriends)
   })
 
   it('keeps the verification text as written', async () => {
-    const { env } = await as(lin, '/app/addFriend', { youId: wang.userId, msg: '王总好，我是晓光教育的林晓' })
+    const { env } = await postAs(lin, '/app/addFriend', { youId: wang.userId, msg: '王总好，我是晓光教育的林晓' })
     expect(env.resultCode).toBe(Code.success)
     const [m] = await requestsTo(wang, lin)
     expect(m).toMatchObject({ content: '王总好，我是晓光教育的林晓', title: '林晓', isdone: 'no' })
   })
 
   it('a declined request can be sent again', async () => {
-    await as(chen, '/app/addFriend', { youId: zhao.userId, msg: '' })
+    await postAs(chen, '/app/addFriend', { youId: zhao.userId, msg: '' })
     const [m] = await requestsTo(zhao, chen)
-    expect((await as(zhao, '/app/imsysmsg/sysmsgEdit', { sysmsgId: String(m.id), stateType: 'failure' })).env.resultCode).toBe(Code.success)
-    expect((await as(chen, '/app/addFriend', { youId: zhao.userId, msg: '' })).env.resultCode).toBe(Code.success)
+    expect((await postAs(zhao, '/app/imsysmsg/sysmsgEdit', { sysmsgId: String(m.id), stateType: 'failure' })).env.resultCode).toBe(Code.success)
+    expect((await postAs(chen, '/app/addFriend', { youId: zhao.userId, msg: '' })).env.resultCode).toBe(Code.success)
   })
 
   it.each([
@@ -178,7 +171,7 @@ describe('friend requests', () => {
     ['as a member awaiting approval', () => zhou, () => chen.userId],
   ])('refuses a request to %s', async (_case, from, to) => {
     const before = await db().selectFrom('sysmsgs').select('id').execute()
-    const { env } = await as(from(), '/app/addFriend', { youId: to(), msg: '' })
+    const { env } = await postAs(from(), '/app/addFriend', { youId: to(), msg: '' })
     expect(env.resultCode).not.toBe(Code.success)
     expect([Code.alreadyFriends, Code.requestPending]).not.toContain(env.resultCode)
     expect(env.resultMessage).toBeTruthy()
@@ -188,7 +181,7 @@ describe('friend requests', () => {
   it('of two requests sent at once, one is sent and the other is told it waits', async () => {
     // The demo data holds a waiting request from Zhao to Chen: start without it.
     await db().deleteFrom('sysmsgs').where('user_id', '=', Number(chen.userId)).where('from_user_id', '=', Number(zhao.userId)).execute()
-    const codes = await Promise.all([1, 2, 3].map(() => as(zhao, '/app/addFriend', { youId: chen.userId, msg: '' }).then((r) => r.env.resultCode)))
+    const codes = await Promise.all([1, 2, 3].map(() => postAs(zhao, '/app/addFriend', { youId: chen.userId, msg: '' }).then((r) => r.env.resultCode)))
     expect(codes.filter((c) => c === Code.success)).toHaveLength(1)
     expect(codes.filter((c) => c === Code.requestPending)).toHaveLength(2)
     expect(await requestsTo(chen, zhao).then((rows) => rows.filter((r) => r.isdone === 'no'))).toHaveLength(1)
@@ -200,14 +193,13 @@ describe('ending a friendship', () => {
     const fresh = await freshApp()
     try {
       const [c, l, w] = [await signIn(fresh, '13800000001'), await signIn(fresh, '13800000002'), await signIn(fresh, '13800000003')]
-      const call = (m: Member, path: string, fields: Record<string, string> = {}) => post(fresh, path, { userId: m.userId, ...fields }, { token: m.token })
       const fdb = fresh.korvane.database.db
       await sendPrivate(fdb, Number(w.userId), Number(c.userId), { msgType: 0, content: '王建国的消息' })
-      const pending = async (m: Member) => ((await call(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
+      const pending = async (m: Member) => ((await postAs(m, '/app/chatList')).env.resultData as ChatListRow[]).map((r) => r.friendId)
       expect(await pending(c)).toEqual(expect.arrayContaining([l.userId, w.userId]))
       expect(await pending(l)).toContain(c.userId)
 
-      expect((await call(l, '/app/delFriend', { youId: c.userId })).env.resultCode).toBe(Code.success)
+      expect((await postAs(l, '/app/delFriend', { youId: c.userId })).env.resultCode).toBe(Code.success)
       const rows = await fdb.selectFrom('friendships').selectAll().execute()
       expect(rows.filter((r) => [r.user_id, r.friend_id].sort().join() === [Number(c.userId), Number(l.userId)].sort().join())).toHaveLength(0)
       // Chen's friendship with Wang and its pending message stay.
@@ -219,9 +211,9 @@ describe('ending a friendship', () => {
 
       // Only the member's own friendships: Lin is no friend of Wang's, and Chen—Wang is not Lin's to end.
       const count = (await fdb.selectFrom('friendships').selectAll().execute()).length
-      expect((await call(l, '/app/delFriend', { youId: w.userId })).env.resultCode).toBe(Code.failed)
+      expect((await postAs(l, '/app/delFriend', { youId: w.userId })).env.resultCode).toBe(Code.failed)
       expect((await post(fresh, '/app/delFriend', { userId: c.userId, youId: w.userId }, { token: l.token })).env.resultCode).toBe(Code.notSignedIn)
-      expect((await call(l, '/app/delFriend', { youId: c.userId })).env.resultCode).toBe(Code.failed)
+      expect((await postAs(l, '/app/delFriend', { youId: c.userId })).env.resultCode).toBe(Code.failed)
       expect((await fdb.selectFrom('friendships').selectAll().execute()).length).toBe(count)
     } finally {
       await fresh.close()
@@ -229,17 +221,17 @@ describe('ending a friendship', () => {
   })
 
   it('on a group row: a member leaves the group, its owner is sent to the group info', async () => {
-    const groups = (await as(wang, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
+    const groups = (await postAs(wang, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]
     const group = groups.find((g) => g.title === '创投交流群')!
-    const owner = await as(chen, '/app/delFriend', { youId: group.uid })
+    const owner = await postAs(chen, '/app/delFriend', { youId: group.uid })
     expect(owner.env.resultCode).toBe(Code.failed)
     expect(owner.env.resultMessage).toContain('群主')
-    expect(((await as(chen, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(true)
+    expect(((await postAs(chen, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(true)
 
-    expect((await as(zhao, '/app/delFriend', { youId: group.uid })).env.resultCode).toBe(Code.failed)
-    expect((await as(wang, '/app/delFriend', { youId: group.uid })).env.resultCode).toBe(Code.success)
-    expect(((await as(wang, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(false)
-    expect(((await as(lin, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(true)
+    expect((await postAs(zhao, '/app/delFriend', { youId: group.uid })).env.resultCode).toBe(Code.failed)
+    expect((await postAs(wang, '/app/delFriend', { youId: group.uid })).env.resultCode).toBe(Code.success)
+    expect(((await postAs(wang, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(false)
+    expect(((await postAs(lin, '/app/qgroup/myQgroup')).env.resultData as QgroupRow[]).some((g) => g.id === group.id)).toBe(true)
     expect(await pendingOf(wang)).not.toContain(group.id)
   })
 })

@@ -5,9 +5,7 @@ import { Code, type Envelope } from '../../protocol'
 import type { Product, Project } from '../../protocol/content'
 import type { Moment } from '../../protocol/social'
 import { firstMomentId, type NewProject } from '../src/content/schema'
-import { freshApp, post, signIn } from './helpers'
-
-type Member = { userId: string; token: string }
+import { freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let chen: Member
@@ -16,8 +14,7 @@ const t0 = Date.UTC(2026, 0, 1)
 
 beforeAll(async () => {
   app = await freshApp()
-  chen = await signIn(app, '13800000001')
-  zhao = await signIn(app, '13800000004')
+  ;({ chen, zhao } = await signInDemo(app, 'chen', 'zhao'))
   const db = app.korvane.database.db
   const owner = Number(zhao.userId)
   // Zhao's own rows, apart from whatever the demo data gives other members.
@@ -121,7 +118,7 @@ describe('the demo data', () => {
         expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'image/jpeg'])
       }
       const kinds = new Set(
-        ((await post(app, '/app/friendList', { userId: m.userId }, { token: m.token })).env.resultData as Array<{ uid: string; userType: string }>)
+        ((await postAs(m, '/app/friendList')).env.resultData as Array<{ uid: string; userType: string }>)
           .filter((f) => f.uid !== m.userId)
           .map((f) => f.userType),
       )
