@@ -47,6 +47,9 @@ declare module 'fastify' {
   }
 }
 
+/** Largest form body (multipart bodies have the limits of their parts instead). */
+const formLimit = 1024 * 1024
+
 /** Everything registered; the caller listens, injects or adds to it before it is ready. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A relative data folder (the default ./data) is taken from where the service starts.
@@ -71,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Every open shell polls twice every 10 s: a line per request would drown what matters.
       logController: new LogController({ disableRequestLogging: true }),
       ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
-      bodyLimit: 1024 * 1024,
+      bodyLimit: formLimit,
     })
     app.decorate('korvane', { database, uploads, seeded })
     app.addHook('onClose', async () => {
@@ -79,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
     installErrorHandling(app)
 
-    await app.register(formbody, { bodyLimit: 1024 * 1024 })
+    await app.register(formbody, { bodyLimit: formLimit })
     await app.register(multipart, {
       limits: { fieldNameSize: 100, fieldSize: 256 * 1024, fields: 50, fileSize: uploadLimits.file, files: 12, parts: 100 },
     })

@@ -23,35 +23,40 @@ export interface ChatContent {
   content: string
 }
 
+/** Writes a message once, and a delivery for each recipient that names it by `conversation`. */
+async function send(
+  tx: Kysely<DB>,
+  from: number,
+  to: { recipient_id: number | null; qgroup_id: number | null },
+  msg: ChatContent,
+  now: number,
+  recipients: number[],
+  conversation: number,
+): Promise<number> {
+  const { id } = await tx
+    .insertInto('chat_messages')
+    .values({ sender_id: from, ...to, msg_type: msg.msgType, content: msg.content, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (recipients.length > 0) {
+    await tx
+      .insertInto('chat_deliveries')
+      .values(recipients.map((r) => ({ message_id: id, recipient_id: r, conversation_id: conversation, fetched: 0, fetched_at: null })))
+      .execute()
+  }
+  return id
+}
+
 /** A private message from one member to another. */
-export async function sendPrivate(db: Kysely<DB>, from: number, to: number, msg: ChatContent, now = Date.now()): Promise<number> {
-  return atomically(db, async (tx) => {
-    const { id } = await tx
-      .insertInto('chat_messages')
-      .values({ sender_id: from, recipient_id: to, qgroup_id: null, msg_type: msg.msgType, content: msg.content, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await tx.insertInto('chat_deliveries').values({ message_id: id, recipient_id: to, conversation_id: from, fetched: 0, fetched_at: null }).execute()
-    return id
-  })
+export function sendPrivate(db: Kysely<DB>, from: number, to: number, msg: ChatContent, now = Date.now()): Promise<number> {
+  return atomically(db, (tx) => send(tx, from, { recipient_id: to, qgroup_id: null }, msg, now, [to], from))
 }
 
 /** A group message, delivered to every member of the group but the sender. */
-export async function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number, msg: ChatContent, now = Date.now()): Promise<number> {
+export function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number, msg: ChatContent, now = Date.now()): Promise<number> {
   return atomically(db, async (tx) => {
-    const { id } = await tx
-      .insertInto('chat_messages')
-      .values({ sender_id: from, recipient_id: null, qgroup_id: qgroupId, msg_type: msg.msgType, content: msg.content, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
     const members = await tx.selectFrom('qgroup_members').select('user_id').where('qgroup_id', '=', qgroupId).where('user_id', '!=', from).execute()
-    if (members.length > 0) {
-      await tx
-        .insertInto('chat_deliveries')
-        .values(members.map((m) => ({ message_id: id, recipient_id: m.user_id, conversation_id: qgroupId, fetched: 0, fetched_at: null })))
-        .execute()
-    }
-    return id
+    return send(tx, from, { recipient_id: null, qgroup_id: qgroupId }, msg, now, members.map((m) => m.user_id), qgroupId)
   })
 }
 
