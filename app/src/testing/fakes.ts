@@ -12,7 +12,7 @@ import type {
 } from '../platform/types'
 import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
 import type { ContactPicker, FileStore } from '../platform/types'
-import { isSafeFileName } from '../platform/filesStore'
+import { isSafeFileName } from '../platform/files'
 import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
 
 /** JSON values in memory. Values are copied in and out, as a real store serialises them. */
@@ -230,18 +230,25 @@ export function scriptedHttp(): ScriptedHttp {
 
 /**
  * Picked files for tests: every path resolves to a small text file named after the path's last
- * segment, unless it was given content with `add` or marked unreadable with `lose`.
+ * segment, unless it was given content with `add` or marked unreadable with `lose`. Released paths
+ * are recorded in order.
  */
 export function fakeUploads(): UploadFiles & {
   add(path: string, content: string, name?: string, type?: string): void
   lose(path: string): void
   resolved: string[]
+  released: string[]
 } {
   const added = new Map<string, Blob & { name?: string }>()
   const lost = new Set<string>()
   const resolved: string[] = []
+  const released: string[] = []
   return {
     resolved,
+    released,
+    release(path) {
+      released.push(path)
+    },
     add(path, content, name, type = 'application/octet-stream') {
       added.set(path, new File([content], name ?? path.split('/').pop() ?? 'file', { type }))
     },

@@ -1,0 +1,27 @@
+// Small text files in the app's private file area (chat histories, the search history), named by a
+// flat file name. In a browser they live in the key-value store under their own prefix, which the
+// cache clearing leaves alone (web.ts); on a phone in the data directory (native.ts).
+
+/** Small text files in the app's private file area, named by a flat safe name (an unsafe one is refused). */
+export interface FileStore {
+  exists(name: string): Promise<boolean>
+  /** Makes an empty file when there is none; an existing file stays as it is. */
+  create(name: string): Promise<void>
+  write(name: string, text: string): Promise<void>
+  append(name: string, text: string): Promise<void>
+  /** The file's text, or undefined when there is no such file. */
+  read(name: string): Promise<string | undefined>
+}
+
+/** A flat name: letters, digits, "_", "-" and "." (never leading, never ".."), at most 128 characters. */
+const SAFE_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/
+
+export function isSafeFileName(name: unknown): name is string {
+  return typeof name === 'string' && SAFE_NAME.test(name) && !name.includes('..')
+}
+
+/** Refuses a name that could leave the file area or name a folder. */
+export function checkedName(name: string): string {
+  if (!isSafeFileName(name)) throw new Error('unsafe file name')
+  return name
+}

@@ -1,0 +1,68 @@
+// Notices in the middle of the screen, the same on both sides: drawn with Vant as toasts, the
+// progress indicator as a loading toast, and the two dialog forms. Each component is imported on
+// its own so only these ship.
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { showConfirmDialog } from 'vant/es/dialog'
+// The styles these need, without the icon font: text and loading toasts draw no icon.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+
+/** Notices in the middle of the screen, the progress indicator and the two dialog forms. */
+export interface Notices {
+  /** A toast that goes by itself after `durationMs` (2000 when omitted). */
+  toast(text: string, durationMs?: number): void
+  /** The progress indicator; with a title it leaves the screen usable, without one it blocks touches. */
+  showProgress(opts?: { title?: string; text?: string }): void
+  hideProgress(): void
+  /** A titled dialog with "确定" (first) and "取消"; resolves true only for "确定". */
+  dialog(title: string, message: string): Promise<boolean>
+  /** A plain confirm question; resolves true only for confirm. */
+  confirm(message: string): Promise<boolean>
+}
+
+type ToastHandle = ReturnType<typeof showToast>
+
+export function createVantNotices(): Notices {
+  // Separate instances, so a toast does not close the progress indicator (or the other way round).
+  allowMultipleToast(true)
+  let lastToast: ToastHandle | undefined
+  let progress: ToastHandle | undefined
+  // Several requests may show the indicator at once; it goes when the last of them is done.
+  let shown = 0
+
+  const ask = (options: Parameters<typeof showConfirmDialog>[0]) =>
+    showConfirmDialog({ confirmButtonText: '确定', cancelButtonText: '取消', ...options }).then(
+      (action) => action === 'confirm',
+      () => false,
+    )
+
+  return {
+    toast(text, durationMs = 2000) {
+      // A new toast replaces the one still showing.
+      lastToast?.close()
+      lastToast = showToast({ message: text, position: 'middle', duration: durationMs, forbidClick: false })
+    },
+    showProgress(opts) {
+      shown += 1
+      progress?.close()
+      progress = opts?.title
+        ? showLoadingToast({ message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, forbidClick: false, duration: 0, position: 'middle', wordBreak: 'break-word' })
+        : showLoadingToast({ forbidClick: true, duration: 0, position: 'middle' })
+    },
+    hideProgress() {
+      if (shown > 0) shown -= 1
+      if (shown > 0) return
+      progress?.close()
+      progress = undefined
+    },
+    dialog: (title, message) => ask({ title, message }),
+    confirm: (message) => ask({ message }),
+  }
+}

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeToast } from 'vant/es/toast'
+import { closeDialog } from 'vant/es/dialog'
+import { createVantNotices } from '.'
+
+// Node cannot load the components' CSS; the browser build does.
+vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/dialog/style/index', () => ({}))
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await nextTick()
+}
+const texts = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
+
+afterEach(async () => {
+  closeToast(true)
+  closeDialog()
+  await settle()
+})
+
+describe('Vant notices', () => {
+  it('a toast shows its text in the middle and a later one replaces it', async () => {
+    const n = createVantNotices()
+    n.toast('内容验证未通过！', 2000)
+    await settle()
+    expect(document.querySelector('.van-toast--middle')).not.toBeNull()
+    n.toast('已经是好友！', 1000)
+    // The replaced toast leaves with its closing transition.
+    await vi.waitFor(() => expect(texts('.van-toast--text .van-toast__text')).toEqual(['已经是好友！']))
+  })
+
+  it('the progress indicator stays until the last request that showed it is done; a toast leaves it alone', async () => {
+    const n = createVantNotices()
+    n.showProgress()
+    n.showProgress({ title: '努力上传中...', text: '请稍候' })
+    n.toast('上传成功', 1000)
+    await settle()
+    expect(texts('.van-toast--loading .van-toast__text')).toEqual(['努力上传中...\n请稍候'])
+    n.hideProgress()
+    await new Promise((r) => setTimeout(r, 400))
+    expect(texts('.van-toast--loading')).toHaveLength(1)
+    expect(texts('.van-toast--text .van-toast__text')).toEqual(['上传成功'])
+    n.hideProgress()
+    await vi.waitFor(() => expect(texts('.van-toast--loading')).toHaveLength(0))
+  })
+
+  it('the untitled indicator blocks touches, a titled one does not', async () => {
+    const n = createVantNotices()
+    n.showProgress()
+    await settle()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    n.hideProgress()
+    n.showProgress({ title: '努力提交中...' })
+    await vi.waitFor(() => expect(document.body.classList.contains('van-toast--unclickable')).toBe(false))
+    n.hideProgress()
+  })
+
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('a titled dialog answers %s with %s', async (button, answer) => {
+    const n = createVantNotices()
+    const asked = n.dialog('提示', '确定删除该项目？')
+    await settle()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除该项目？')
+    const btn = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(button))
+    btn!.click()
+    await expect(asked).resolves.toBe(answer)
+  })
+
+  it('the plain question has no title and shows markup as text', async () => {
+    const n = createVantNotices()
+    const asked = n.confirm('<b>退出登录？</b>')
+    await settle()
+    const dialogs = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+    const open = dialogs[dialogs.length - 1]
+    expect(open.querySelector('.van-dialog__header')).toBeNull()
+    expect(open.querySelector('.van-dialog__message')?.textContent).toBe('<b>退出登录？</b>')
+    expect(open.querySelector('b')).toBeNull()
+    open.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await expect(asked).resolves.toBe(true)
+  })
+})

@@ -1,0 +1,52 @@
+// Sharing in a browser. In demo mode a dialog lets the member pick the outcome, so both paths of a
+// screen can be tried; otherwise the Web Share API where the browser has one, else a failure.
+import { showConfirmDialog } from 'vant/es/dialog'
+import type { ShareItem, ShareOutcome, ShareService, ShareSettings } from '.'
+
+/** Asks the member which outcome the share should have; true for success. */
+export type PickOutcome = (title: string) => Promise<boolean>
+
+export interface WebShareDeps {
+  settings: Pick<ShareSettings, 'qqInstalled'>
+  demo: boolean
+  pick: PickOutcome
+  /** The browser's navigator.share, when it has one. */
+  webShare?: (data: { title?: string; text?: string; url?: string }) => Promise<void>
+}
+
+export function createWebShare(deps: WebShareDeps): ShareService {
+  async function share(target: string, item: ShareItem, text?: string): Promise<ShareOutcome> {
+    if (deps.demo) return (await deps.pick(target)) ? 'success' : 'failure'
+    if (!deps.webShare) return 'failure'
+    try {
+      await deps.webShare({ title: item.title, text: text ?? item.description, url: item.url })
+      return 'success'
+    } catch {
+      return 'failure'
+    }
+  }
+  return {
+    qqInstalled: async () => deps.settings.qqInstalled,
+    qqNews: (scene, item) => share(scene === 'friend' ? 'QQ' : 'QQ空间', item),
+    wechatWebPage: (scene, item) => share(scene === 'session' ? '微信' : '微信朋友圈', item),
+    weiboWebPage: (item) => share('新浪微博', item, item.text),
+  }
+}
+
+/** The browser's share function, bound, or undefined where there is none. */
+export function browserWebShare(): WebShareDeps['webShare'] {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return undefined
+  return (data) => navigator.share(data)
+}
+
+/** The demo dialog, drawn with Vant's confirm dialog: "分享成功" confirms, "分享失败" cancels. */
+export const vantPickOutcome: PickOutcome = (target) =>
+  showConfirmDialog({
+    title: `分享到${target}`,
+    message: '演示模式：请选择分享结果',
+    confirmButtonText: '分享成功',
+    cancelButtonText: '分享失败',
+  }).then(
+    () => true,
+    () => false,
+  )
