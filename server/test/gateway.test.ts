@@ -3,9 +3,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
+import { operations } from '../../protocol/operations'
+import { ok } from '../src/http/envelope'
+import { registerOperations, type Handlers } from '../src/http/operations'
 import { demoPassword, freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
@@ -100,6 +103,23 @@ describe('access', () => {
 
   it('an open operation needs no token', async () => {
     expect((await post(app, '/app/advert/ctAdList')).env.resultCode).toBe(Code.success)
+  })
+})
+
+describe('start-up', () => {
+  const every = () => Object.fromEntries(Object.keys(operations).map((path) => [path, async () => ok(null)])) as Record<string, unknown>
+  it.each([
+    ['an operation without a handler', (h: Record<string, unknown>) => delete h['/app/chatList'], 'no handler for /app/chatList'],
+    ['a handler without an operation', (h: Record<string, unknown>) => (h['/app/nothing'] = async () => ok(null)), '/app/nothing has a handler but is no operation'],
+  ])('refuses %s', async (_case, change, message) => {
+    const handlers = every()
+    change(handlers)
+    const bare = Fastify()
+    try {
+      expect(() => registerOperations(bare, { db: app.korvane.database.db, uploads: app.korvane.uploads }, handlers as Handlers)).toThrow(message)
+    } finally {
+      await bare.close()
+    }
   })
 })
 
