@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import { daysLeft, menu, mycenter } from './mycenter'
-import { DEFAULT_AVATAR } from './defaultAvatar'
+import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const DAY = 86400000

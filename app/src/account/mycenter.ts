@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { pictureOr } from './defaultAvatar'
+import { pictureOr } from '../core/avatar'
 import { updateProfile } from './profile'
 
 const DAY_MS = 86400000

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import { userInfo } from './userInfo'
 import { fieldEditor } from './fieldEditor'
-import { DEFAULT_AVATAR } from './defaultAvatar'
+import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const refuse = (resultMessage: string) => ({ resultCode: 90000, resultMessage, resultData: null })

@@ -5,7 +5,7 @@ import { isSuccess } from '../../../protocol'
 import { inputRules } from '../core/inputRules'
 import { validFuncs } from '../core/validFuncs'
 import type { ScreenContext } from '../core/screen'
-import { DEFAULT_AVATAR } from './defaultAvatar'
+import { DEFAULT_AVATAR } from '../core/avatar'
 import { identityOf } from './regist'
 import { smsCountdown } from './smsCountdown'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import { regist } from './regist'
 import { registMain } from './registMain'
-import { DEFAULT_AVATAR } from './defaultAvatar'
+import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown = null, extra: Record<string, unknown> = {}) => ({ resultCode: 10000, resultMessage: '', resultData, ...extra })
 const refuse = (resultMessage: string) => ({ resultCode: 90000, resultMessage, resultData: null })

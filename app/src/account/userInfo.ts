@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import { emptyUserRecord } from '../core/sessionAgent'
 import type { ScreenContext } from '../core/screen'
-import { DEFAULT_AVATAR, pictureOr } from './defaultAvatar'
+import { DEFAULT_AVATAR, pictureOr } from '../core/avatar'
 import { updateProfile } from './profile'
 
 export type PictureKind = 'avatar' | 'background'

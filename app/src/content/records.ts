@@ -1,7 +1,7 @@
 // Content records as the screens keep them: publication (and creation) times turned into display
 // text once, on arrival, and the Home tab's cover placeholder applied at the same moment.
 import type { Politics } from '../../../protocol/content'
-import { formatDateTime, utilsFuncs } from '../core/formats'
+import { dateDiff, formatDateTime } from '../core/formats'
 
 /** The app's own picture for a Home row without a cover. */
 export const COVER_PLACEHOLDER = 'image/image.png'
@@ -43,7 +43,7 @@ function shown(record: Arriving, publishTime: (ms: number) => string, createDate
  * resolved to a picture address here, so the view shows `cover` as it stands.
  */
 export function homeRecord(record: Arriving, url: (address: string) => string, now: number = Date.now()): ShownPolitics {
-  const r = shown(record, (ms) => utilsFuncs.dateDiff(ms, now))
+  const r = shown(record, (ms) => dateDiff(ms, now))
   return { ...r, cover: r.cover === '' ? COVER_PLACEHOLDER : url(r.cover) }
 }
 

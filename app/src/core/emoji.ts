@@ -29,10 +29,6 @@ export const emojiTable: readonly EmojiEntry[] = Object.freeze(
 const byText = new Map(emojiTable.map((e) => [e.text, e]))
 const byName = new Map(emojiTable.map((e) => [e.name, e]))
 
-export function emojiByText(text: string): EmojiEntry | undefined {
-  return byText.get(text)
-}
-
 export function emojiByName(name: string): EmojiEntry | undefined {
   return byName.get(name)
 }

@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { describe, expect, it } from 'vitest'
-import { formatDateTime, utilsFuncs } from './formats'
+import { dateDiff, formatDateTime } from './formats'
 
 const MIN = 60000
 const HOUR = 60 * MIN
@@ -21,7 +21,7 @@ describe('formatDateTime', () => {
   })
 })
 
-describe('utilsFuncs.dateDiff', () => {
+describe('dateDiff', () => {
   const now = 1540190431000
   it.each([
     ['59 s ago', now - 59000, '刚刚'],
@@ -35,10 +35,10 @@ describe('utilsFuncs.dateDiff', () => {
     ['exactly a day', now - 24 * HOUR, '2018-10-21'],
     ['25 hours', now - 25 * HOUR, '2018-10-21'],
   ])('%s', (_what, then, text) => {
-    expect(utilsFuncs.dateDiff(then, now)).toBe(text)
+    expect(dateDiff(then, now)).toBe(text)
   })
 
   it('measures from the phone clock when no present time is given', () => {
-    expect(utilsFuncs.dateDiff(Date.now() - 3 * MIN - 100)).toBe('3分钟前')
+    expect(dateDiff(Date.now() - 3 * MIN - 100)).toBe('3分钟前')
   })
 })

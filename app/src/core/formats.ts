@@ -14,7 +14,7 @@ export function formatDateTime(ms: number): string {
 }
 
 /** Relative time of a past moment: 刚刚, N分钟前, N个小时前, then the date from one day on. */
-function dateDiff(ms: number, now: number = Date.now()): string {
+export function dateDiff(ms: number, now: number = Date.now()): string {
   const then = Number(ms)
   if (!Number.isFinite(then)) return ''
   const d = now - then
@@ -24,5 +24,3 @@ function dateDiff(ms: number, now: number = Date.now()): string {
   // Less than a minute, and any time in the future.
   return '刚刚'
 }
-
-export const utilsFuncs = { dateDiff }

@@ -1,5 +1,5 @@
 // utilsFuncs: the shared helpers screens call by that name.
-import { utilsFuncs as formatting } from './formats'
+import { dateDiff } from './formats'
 import type { ScreenContext } from './screen'
 
 /** Back twice to exit: the first press warns, a second one within 2 s closes the client. */
@@ -18,4 +18,4 @@ function closeAppMonitor(ctx: ScreenContext): void {
   })
 }
 
-export const utilsFuncs = { ...formatting, closeAppMonitor }
+export const utilsFuncs = { dateDiff, closeAppMonitor }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime } from '../testing/runtime'
 import { addFriend } from './addFriend'
-import { DEFAULT_AVATAR } from './pictures'
+import { DEFAULT_AVATAR } from '../core/avatar'
 import { cleanContactNumber, selectFriend } from './selectFriend'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })

@@ -7,7 +7,7 @@ import type { Product, Project } from '../../../protocol/content'
 import type { Moment } from '../../../protocol/social'
 import { formatDateTime } from '../core/formats'
 import type { ScreenContext } from '../core/screen'
-import { DEFAULT_AVATAR } from './pictures'
+import { pictureOr } from '../core/avatar'
 
 export const PAGE_SIZE = 10
 
@@ -118,7 +118,7 @@ export function friendInfo(ctx: ScreenContext<{ youId: string; newType: string }
     showTab: (tab: InfoTab) => void (state.tab = tab),
     loadMore,
     refresh,
-    head: () => ctx.gateway.url(state.detail?.headimg) || DEFAULT_AVATAR,
+    head: () => pictureOr((a) => ctx.gateway.url(a), state.detail?.headimg),
     background: () => ctx.gateway.url(state.detail?.realname),
     picture: (address: string) => ctx.gateway.url(address),
     tags: (p: Project) => [p.financing, p.typeTags, p.areaStr].filter((t): t is string => typeof t === 'string' && t !== ''),

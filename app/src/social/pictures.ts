@@ -1,5 +1,4 @@
-// Pictures the social screens draw: the unread mark as inline SVG, and the client's default avatar.
-export { DEFAULT_AVATAR } from '../account/defaultAvatar'
+// Pictures the social screens draw: the unread mark as inline SVG.
 
 /** The mark at a row's right while its conversation holds unfetched messages. */
 export const UNREAD_DOT = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(

@@ -6,7 +6,7 @@ import { transEmo } from '../core/emoji'
 import type { ScreenContext } from '../core/screen'
 import { createChatHistory } from './chatHistory'
 import { historyFileName, messageKind, type HistoryRecord } from './history'
-import { DEFAULT_AVATAR } from './pictures'
+import { pictureOr } from '../core/avatar'
 
 export type PrivateChatParams = { userId: string; youId: string; headimg: string; myHead: string; newType: string }
 
@@ -32,8 +32,9 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
   const youId = String(ctx.params.youId)
   const newType = String(ctx.params.newType)
   const history = createChatHistory(ctx.platform.files, historyFileName(userId, youId))
-  const friendHead = ctx.gateway.url(String(ctx.params.headimg)) || DEFAULT_AVATAR
-  const ownHead = ctx.gateway.url(String(ctx.params.myHead)) || DEFAULT_AVATAR
+  const url = (a: string) => ctx.gateway.url(a)
+  const friendHead = pictureOr(url, String(ctx.params.headimg))
+  const ownHead = pictureOr(url, String(ctx.params.myHead))
 
   const state = reactive({
     /** The picture shown over the whole screen, '' for none. */

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { FoundUser } from '../../../protocol/social'
 import type { ScreenContext } from '../core/screen'
-import { DEFAULT_AVATAR } from './pictures'
+import { pictureOr } from '../core/avatar'
 
 /** A contact's number as the phone gives it, cleaned the way its system writes numbers. */
 export function cleanContactNumber(number: string, system: 'ios' | 'android' | 'web'): string {
@@ -70,7 +70,7 @@ export function selectFriend(ctx: ScreenContext) {
     search,
     addFriend,
     openProfile,
-    picture: () => (state.found && ctx.gateway.url(state.found.headimg)) || DEFAULT_AVATAR,
+    picture: () => pictureOr((a) => ctx.gateway.url(a), state.found?.headimg),
     back: () => ctx.close(),
   }
 }

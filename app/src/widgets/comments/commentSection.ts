@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { codeIs, Code, isSuccess, type Envelope } from '../../../../protocol'
 import type { Comment, ReplyRecord } from '../../../../protocol/content'
+import { pictureOr } from '../../core/avatar'
 import { transEmo } from '../../core/emoji'
 import { formatDateTime } from '../../core/formats'
 import type { ScreenContext } from '../../core/screen'
@@ -36,7 +37,6 @@ export const articleReactions: CommentReactions = {
   progress: true,
 }
 
-export const DEFAULT_AVATAR = 'image/avatar.svg'
 const FEW_REPLIES = 2
 const MANY_REPLIES = 200
 
@@ -179,7 +179,7 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     shownReplies,
     showsMore: reactions.replies === 'toggle',
     toggleMore: () => void (state.replyLimit = state.replyLimit === FEW_REPLIES ? MANY_REPLIES : FEW_REPLIES),
-    avatar: (i: number) => ctx.gateway.url(state.comments[i]?.headimg) || DEFAULT_AVATAR,
+    avatar: (i: number) => pictureOr((a) => ctx.gateway.url(a), state.comments[i]?.headimg),
     openProfile: (i: number) => {
       const youId = state.writers[i]
       if (youId !== undefined) ctx.openWin('friendinfo', { params: { youId } })
