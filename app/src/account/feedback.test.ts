@@ -72,6 +72,21 @@ describe('feedback', () => {
     vi.advanceTimersByTime(5000)
     expect([t.stack.find('win_feedback') !== undefined, m.state.text, m.state.pictures.length]).toEqual([true, '截图见附件', 2])
   })
+
+  it('lets a removed picture go at once, the sent ones only when the feedback is taken', async () => {
+    const { t, m } = await screen(feedback, 'win_feedback')
+    t.album.next.push(['p/a.jpg', 'p/b.jpg', 'p/c.jpg'])
+    await m.addPictures()
+    m.removePicture(1)
+    expect(t.uploads.released).toEqual(['p/b.jpg'])
+    m.state.text = '截图见附件'
+    t.http.replyOnce('/app/feedback/create', { resultCode: 90000, resultMessage: '图片过大', resultData: null })
+    await m.submit()
+    expect(t.uploads.released).toEqual(['p/b.jpg'])
+    t.http.reply('/app/feedback/create', ok())
+    await m.submit()
+    expect(t.uploads.released).toEqual(['p/b.jpg', 'p/a.jpg', 'p/c.jpg'])
+  })
 })
 
 describe('article submission', () => {
@@ -100,6 +115,17 @@ describe('article submission', () => {
     t.http.fail('/app/feedback/create', 'network')
     await m.submit()
     expect([t.notices.toasts, t.stack.find('win_uploadFile') !== undefined]).toEqual([[], true])
+  })
+
+  it('lets a document go when another replaces it or once it is sent', async () => {
+    const { t, m } = await screen(uploadFile, 'win_uploadFile')
+    t.fileChooser.next.push({ path: 'picked://d/a.txt', name: 'a.txt' }, { path: 'picked://d/b.pdf', name: 'b.pdf' })
+    await m.choose()
+    await m.choose()
+    expect(t.uploads.released).toEqual(['picked://d/a.txt'])
+    t.http.reply('/app/feedback/create', ok())
+    await m.submit()
+    expect(t.uploads.released).toEqual(['picked://d/a.txt', 'picked://d/b.pdf'])
   })
 })
 

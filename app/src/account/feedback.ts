@@ -17,21 +17,24 @@ export function feedback(ctx: ScreenContext) {
   }
 
   function removePicture(index: number): void {
-    state.pictures.splice(index, 1)
+    for (const path of state.pictures.splice(index, 1)) ctx.platform.uploads.release(path)
   }
 
   async function submit(): Promise<void> {
     if (state.busy || state.sent) return
     if (state.text === '') return ctx.notices.toast('请输入内容', 2000)
     state.busy = true
+    const pictures = [...state.pictures]
     const reply = await ctx.gateway.request(
       '/app/feedback/create',
       { userId: ctx.session.getLoginInfo().userId, content: state.text },
       // "0" stands for no picture.
-      { files: { file: state.pictures.length > 0 ? [...state.pictures] : '0' }, progress: true },
+      { files: { file: pictures.length > 0 ? pictures : '0' }, progress: true },
     )
     state.busy = false
+    // A refused or lost submission keeps the pictures for another try.
     if (!reply || !isSuccess(reply)) return
+    for (const path of pictures) ctx.platform.uploads.release(path)
     state.sent = true
     ctx.notices.toast('感谢您的反馈', 2000)
     ctx.after(2000, () => ctx.close())

@@ -106,6 +106,18 @@ describe('profile screen', () => {
     expect(m.state.avatar).toBe('http://server.test/uploads/a.jpg')
   })
 
+  it('lets the picked picture go once its upload is answered, taken or refused', async () => {
+    const { t, m } = await profile()
+    t.http.replyOnce('/upload/headimg', refuse('图片格式不正确'))
+    t.http.reply('/upload/headimg', ok({ url: '/uploads/b.jpg' }))
+    t.album.next.push(['picked://4/x.jpg'], ['picked://5/y.jpg'])
+    for (const _ of [1, 2]) {
+      m.view('avatar')
+      await m.replacePicture()
+    }
+    expect(t.uploads.released).toEqual(['picked://4/x.jpg', 'picked://5/y.jpg'])
+  })
+
   it('a chosen city is sent as areaStr and stored; a refusal keeps the picker open', async () => {
     const { t, m } = await profile()
     m.openCityPicker()

@@ -8,20 +8,25 @@ export function uploadFile(ctx: ScreenContext) {
 
   async function choose(): Promise<void> {
     const chosen = await ctx.platform.fileChooser.choose()
-    if (chosen) state.file = chosen
+    if (!chosen) return
+    if (state.file) ctx.platform.uploads.release(state.file.path)
+    state.file = chosen
   }
 
   async function submit(): Promise<void> {
     if (state.busy) return
-    if (!state.file) return ctx.notices.toast('请选择文件！', 2000)
+    const file = state.file
+    if (!file) return ctx.notices.toast('请选择文件！', 2000)
     state.busy = true
     const reply = await ctx.gateway.request(
       '/app/feedback/create',
       { userId: ctx.session.getLoginInfo().userId, content: state.title, type: '1' },
-      { files: { file: state.file.path } },
+      { files: { file: file.path } },
     )
     state.busy = false
+    // A refused or lost submission keeps the file for another try.
     if (!reply || !isSuccess(reply)) return
+    ctx.platform.uploads.release(file.path)
     ctx.notices.toast('提交成功!', 2000)
     ctx.close()
   }

@@ -68,6 +68,8 @@ export function userInfo(ctx: ScreenContext) {
       progress: { title: '努力上传中...', text: '先喝杯茶...' },
     })
     state.uploading = false
+    // The preview stays drawn; another try picks again.
+    ctx.platform.uploads.release(path)
     if (!reply || !isSuccess(reply) || kind !== 'avatar') return
     // Only the avatar changes in the stored record; every other field stays as it is.
     const record = ctx.session.getLoginInfo()

@@ -231,6 +231,17 @@ describe('private chat', () => {
     expect(t.notices.toasts).toEqual([])
   })
 
+  it('lets the picked pictures go once their upload is answered, sent or not', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    t.album.next.push(['picked://1/a.jpg', 'picked://2/b.jpg'], ['picked://3/c.jpg'])
+    t.http.replyOnce('/app/uploadFile', ok('/uploads/chat/1.jpg,/uploads/chat/2.jpg'))
+    await s.m.sendPictures()
+    t.http.fail('/app/uploadFile', 'timeout')
+    await s.m.sendPictures()
+    expect(t.uploads.released).toEqual(['picked://1/a.jpg', 'picked://2/b.jpg', 'picked://3/c.jpg'])
+  })
+
   it('a thumbnail opens the picture over the whole screen and hides the input bar; a tap closes it', async () => {
     const { s } = chat()
     await s.ready()

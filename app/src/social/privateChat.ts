@@ -103,6 +103,8 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
     if (!ctx.alive || paths.length === 0) return
     // Each path is turned into its file before anything is sent; one that fails sends nothing.
     const uploaded = await ctx.gateway.request('/app/uploadFile', { userId }, { files: { file: paths } })
+    // Sent or not, the picked files are done with: another try picks again.
+    for (const path of paths) ctx.platform.uploads.release(path)
     const text = uploaded?.resultData
     const addresses = typeof text === 'string' ? text.split(',').filter((a) => a.trim() !== '') : []
     if (addresses.length === 0) return

@@ -103,5 +103,5 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, cache, network, share }
+  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share }
 }
