@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settle, testRuntime } from '../testing/runtime'
+import { readyScreen } from '../testing/runtime'
 import { feedback } from './feedback'
-import { uploadFile } from './uploadFile'
-import { agreement } from './agreement'
-import { aboutUs } from './aboutUs'
 
 const ok = (resultData: unknown = null) => ({ resultCode: 10000, resultMessage: '', resultData })
 const member = { userId: '7', name: '陈志远' }
@@ -11,16 +8,9 @@ const member = { userId: '7', name: '陈志远' }
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function screen<M>(model: (ctx: never) => M, name: string) {
-  const t = testRuntime({ user: member })
-  const s = t.open(model as never, name) as { m: M; ready: () => Promise<void> }
-  await s.ready()
-  return { t, m: s.m }
-}
-
 describe('feedback', () => {
   it('offers the pictures left of three, in the order picked; removing one offers one more', async () => {
-    const { t, m } = await screen(feedback, 'win_feedback')
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     t.album.next.push(['p/1.jpg', 'p/2.jpg'], ['p/3.jpg', 'p/4.jpg'], [], ['p/5.jpg'])
     await m.addPictures()
     await m.addPictures()
@@ -38,7 +28,7 @@ describe('feedback', () => {
   })
 
   it('an empty text asks for one and sends nothing; the kind is never sent', async () => {
-    const { t, m } = await screen(feedback, 'win_feedback')
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     m.choose(1)
     await m.submit()
     expect(t.notices.toasts).toEqual([{ text: '请输入内容', ms: 2000 }])
@@ -46,7 +36,7 @@ describe('feedback', () => {
   })
 
   it('without pictures the part goes as "0"; success thanks, and the screen closes 2000 ms later', async () => {
-    const { t, m } = await screen(feedback, 'win_feedback')
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     t.http.reply('/app/feedback/create', ok())
     m.state.text = '希望增加夜间模式'
     await m.submit()
@@ -61,7 +51,7 @@ describe('feedback', () => {
   })
 
   it('sends the chosen pictures as file parts; a failure keeps the form', async () => {
-    const { t, m } = await screen(feedback, 'win_feedback')
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     t.http.reply('/app/feedback/create', { resultCode: 90000, resultMessage: '图片过大', resultData: null })
     t.album.next.push(['p/a.jpg', 'p/b.jpg'])
     await m.addPictures()
@@ -74,7 +64,7 @@ describe('feedback', () => {
   })
 
   it('lets a removed picture go at once, the sent ones only when the feedback is taken', async () => {
-    const { t, m } = await screen(feedback, 'win_feedback')
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     t.album.next.push(['p/a.jpg', 'p/b.jpg', 'p/c.jpg'])
     await m.addPictures()
     m.removePicture(1)
@@ -86,67 +76,5 @@ describe('feedback', () => {
     t.http.reply('/app/feedback/create', ok())
     await m.submit()
     expect(t.uploads.released).toEqual(['p/b.jpg', 'p/a.jpg', 'p/c.jpg'])
-  })
-})
-
-describe('article submission', () => {
-  it('refuses without a file; sends an empty title with type 1 and the document; success closes', async () => {
-    const { t, m } = await screen(uploadFile, 'win_uploadFile')
-    await m.submit()
-    expect(t.notices.toasts).toEqual([{ text: '请选择文件！', ms: 2000 }])
-    expect(t.http.requests).toHaveLength(0)
-    t.fileChooser.next.push({ path: 'picked://d/plan.pdf', name: 'plan.pdf' })
-    await m.choose()
-    expect(m.state.file?.name).toBe('plan.pdf')
-    t.http.reply('/app/feedback/create', ok())
-    await m.submit()
-    const [sent] = t.http.to('/app/feedback/create')
-    expect([sent.fields, sent.files.file.map((f) => f.name)]).toEqual([{ userId: '7', content: '', type: '1' }, ['plan.pdf']])
-    expect(t.notices.toasts[1]).toEqual({ text: '提交成功!', ms: 2000 })
-    expect(t.stack.find('win_uploadFile')).toBeUndefined()
-  })
-
-  it('a dismissed chooser keeps the file chosen before; a failure keeps the screen', async () => {
-    const { t, m } = await screen(uploadFile, 'win_uploadFile')
-    t.fileChooser.next.push({ path: 'picked://d/a.txt', name: 'a.txt' })
-    await m.choose()
-    await m.choose()
-    expect(m.state.file?.name).toBe('a.txt')
-    t.http.fail('/app/feedback/create', 'network')
-    await m.submit()
-    expect([t.notices.toasts, t.stack.find('win_uploadFile') !== undefined]).toEqual([[], true])
-  })
-
-  it('lets a document go when another replaces it or once it is sent', async () => {
-    const { t, m } = await screen(uploadFile, 'win_uploadFile')
-    t.fileChooser.next.push({ path: 'picked://d/a.txt', name: 'a.txt' }, { path: 'picked://d/b.pdf', name: 'b.pdf' })
-    await m.choose()
-    await m.choose()
-    expect(t.uploads.released).toEqual(['picked://d/a.txt'])
-    t.http.reply('/app/feedback/create', ok())
-    await m.submit()
-    expect(t.uploads.released).toEqual(['picked://d/a.txt', 'picked://d/b.pdf'])
-  })
-})
-
-describe('agreement and about', () => {
-  it('shows the agreement markup; a failure leaves the body empty without a notice', async () => {
-    const t = testRuntime()
-    t.http.replyOnce('/hot/getprovision', ok({ title: '会员协议', content: '<h3>第一条</h3><p>总则</p>', updateDate: 0 }))
-    t.http.reply('/hot/getprovision', { resultCode: 90000, resultMessage: '暂无协议', resultData: null })
-    const first = t.open(agreement, 'win_agreement')
-    await first.ready()
-    expect(first.m.state.content).toBe('<h3>第一条</h3><p>总则</p>')
-    t.stack.close()
-    const second = t.open(agreement, 'win_agreement')
-    await second.ready()
-    expect([second.m.state.content, t.notices.toasts]).toEqual(['', []])
-  })
-
-  it('about shows the version and the hotline', async () => {
-    const { m } = await screen(aboutUs, 'win_aboutUs')
-    expect(m.state.version).toBe('0.0.0-test')
-    expect(m.state.hotline).not.toBe('')
-    await settle()
   })
 })

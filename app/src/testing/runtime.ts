@@ -105,3 +105,11 @@ export function testRuntime(options: TestOptions = {}) {
 
   return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share }
 }
+
+/** A fresh runtime and one screen opened in it, ready: for tests of a screen that needs nothing set up first. */
+export async function readyScreen<P extends Params, M>(model: (ctx: ScreenContext<P>) => M, screen: string, options: TestOptions = {}) {
+  const t = testRuntime(options)
+  const s = t.open(model, screen)
+  await s.ready()
+  return { t, m: s.m }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
-import { daysLeft, menu, mycenter } from './mycenter'
+import { daysLeft, menu, mycenter } from './myCenter'
 import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })

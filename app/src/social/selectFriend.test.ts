@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { testRuntime } from '../testing/runtime'
-import { addFriend } from './addFriend'
 import { DEFAULT_AVATAR } from '../core/avatar'
 import { cleanContactNumber, selectFriend } from './selectFriend'
 
@@ -102,50 +101,5 @@ describe('find a user (查找用户)', () => {
     ['web', '138 0000-0004', '13800000004'],
   ] as const)('cleans a number on %s', (system, raw, clean) => {
     expect(cleanContactNumber(raw, system)).toBe(clean)
-  })
-})
-
-function request(youId = '4') {
-  const t = testRuntime({ user: { userId: '3', name: '王建国' } })
-  t.stack.open('win_main_foot')
-  const s = t.open(addFriend, 'win_addfriend', { params: { youId } })
-  return { t, s }
-}
-
-describe('friend request', () => {
-  it('an empty text sends the member\'s name and "请求添加您为好友"; success returns to the Friends tab', async () => {
-    const { t, s } = request()
-    t.http.reply('/app/addFriend', ok(null))
-    await s.ready()
-    await s.m.send()
-    expect(t.http.to('/app/addFriend')[0].fields).toEqual({ userId: '3', youId: '4', msg: '王建国请求添加您为好友' })
-    expect(t.notices.toasts).toEqual([{ text: '发送成功！', ms: 2000 }])
-    const shell = t.stack.top()!
-    expect([shell.name, shell.params, shell.run]).toEqual(['win_main_foot', { nm_index: '1' }, 2])
-  })
-
-  it.each([
-    [90031, '已经是好友！', 'win_addfriend'],
-    [90033, '请求已发送请耐心等待！', 'win_main_foot'],
-  ])('code %s shows "%s" and leaves %s on top', async (code, text, top) => {
-    const { t, s } = request()
-    t.http.reply('/app/addFriend', { resultCode: code, resultMessage: '', resultData: null })
-    await s.ready()
-    s.m.state.msg = '我是王建国'
-    await s.m.send()
-    expect(t.http.to('/app/addFriend')[0].fields.msg).toBe('我是王建国')
-    expect(t.notices.toasts).toEqual([{ text, ms: 2000 }])
-    expect(t.stack.top()!.name).toBe(top)
-  })
-
-  it('another refusal, or no reply, says nothing and stays', async () => {
-    const { t, s } = request()
-    t.http.reply('/app/addFriend', { resultCode: 90000, resultMessage: '对方不存在', resultData: null })
-    await s.ready()
-    await s.m.send()
-    t.http.fail('/app/addFriend', 'timeout')
-    await s.m.send()
-    expect(t.notices.toasts).toEqual([])
-    expect(t.stack.top()!.name).toBe('win_addfriend')
   })
 })

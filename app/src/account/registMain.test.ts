@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
-import { regist } from './regist'
 import { registMain } from './registMain'
 import { DEFAULT_AVATAR } from '../core/avatar'
 
@@ -21,18 +20,7 @@ function fill(m: Awaited<ReturnType<typeof form>>['m'], values: Partial<Record<'
   Object.assign(m.state, { phone: '13900000009', company: '远景科技', code: '1234', password: 'secret1', repeat: 'secret1', ...values })
 }
 
-describe('identity choice', () => {
-  it('preselects 企业家, opens the form with the chosen number, and back opens the login screen', () => {
-    const t = testRuntime()
-    const { m } = t.open(regist, 'win_regist')
-    expect(m.state.selected).toBe(1)
-    m.select(2)
-    m.confirm()
-    expect([t.stack.top()?.name, t.stack.top()?.params]).toEqual(['win_regist_main', { index: 2 }])
-    m.back()
-    expect(t.stack.top()?.name).toBe('win_login')
-  })
-
+describe('identity from the choice screen', () => {
   it.each([
     [1, '企业家'],
     [2, '创业者'],

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import { userInfo } from './userInfo'
-import { fieldEditor } from './fieldEditor'
 import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
@@ -129,54 +128,5 @@ describe('profile screen', () => {
     expect(t.http.to('/app/user/updateNickName')[1].fields).toEqual({ userId: '7', areaStr: '杭州市' })
     expect([t.session.getLoginInfo().areaStr, m.state.record.areaStr, m.state.cityPicker]).toEqual(['杭州市', '杭州市', false])
     expect(t.notices.toasts[1]).toEqual({ text: '修改成功！', ms: 1000 })
-  })
-})
-
-describe('field editors', () => {
-  async function editor(screen: string) {
-    const t = testRuntime({ user: member })
-    const s = t.open(fieldEditor, screen)
-    await s.ready()
-    return { t, m: s.m }
-  }
-
-  it.each([
-    ['win_nickName', '修改昵称', 'nickName', '请填写相关信息！'],
-    ['win_company', '修改公司名称', 'company', '请填写相关信息'],
-    ['win_job', '修改职位', 'job', '请填写相关信息！'],
-    ['win_address', '修改地址', 'address', '请填写相关信息！'],
-  ])('%s (%s) refuses an empty field with its own notice, then sends %s', async (screen, title, field, notice) => {
-    const { t, m } = await editor(screen)
-    expect([m.config.title, m.state.value]).toEqual([title, ''])
-    await m.done()
-    expect(t.notices.toasts).toEqual([{ text: notice, ms: 2000 }])
-    expect(t.http.requests).toHaveLength(0)
-    t.http.reply('/app/user/updateNickName', ok(detail()))
-    m.state.value = '新的值'
-    await m.done()
-    expect(t.http.to('/app/user/updateNickName')[0].fields).toEqual({ userId: '7', [field]: '新的值' })
-  })
-
-  it('a change replaces the whole stored record with the reply and closes without animation', async () => {
-    const { t, m } = await editor('win_nickName')
-    // The reply lacks the job: the stored record's job becomes empty.
-    const { job: _, ...noJob } = detail({ nickName: '远哥' })
-    t.http.reply('/app/user/updateNickName', ok(noJob))
-    m.state.value = '远哥'
-    const close = vi.spyOn(t.stack, 'close')
-    await m.done()
-    expect(t.session.getLoginInfo()).toEqual({ ...member, name: '远哥', job: '' })
-    expect(t.notices.toasts).toEqual([{ text: '修改成功！', ms: 1000 }])
-    expect(close).toHaveBeenCalledWith('win_nickName', 'none')
-  })
-
-  it('a refusal shows the server message, keeps the record and stays open', async () => {
-    const { t, m } = await editor('win_nickName')
-    t.http.reply('/app/user/updateNickName', refuse('昵称过长'))
-    m.state.value = 'x'.repeat(40)
-    await m.done()
-    expect(t.notices.toasts).toEqual([{ text: '昵称过长', ms: 1000 }])
-    expect(t.session.getLoginInfo()).toEqual(member)
-    expect(t.stack.top()?.name).toBe('win_nickName')
   })
 })
