@@ -1,26 +1,13 @@
 // Account journeys: registration with an SMS code and the operator's approval, password recovery,
 // the Me tab and profile, system messages, feedback with pictures, and logout.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, toast, topWindow, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, journey, logIn, submitLogin, toast, topName, topWindow } from './harness'
 import { runCommand } from '../server/src/admin/commands'
 
-let server: Server
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-const db = () => server.app.korvane.database.db
+const j = journey()
+const db = () => j.db()
 const top = (page: Page) => topWindow(page)
-const topName = (page: Page) => top(page).getAttribute('data-window')
 
 /** The code of the newest SMS the service would have sent to a number, as the operator reads it. */
 async function smsCode(mobile: string): Promise<string> {
@@ -28,25 +15,6 @@ async function smsCode(mobile: string): Promise<string> {
   const code = row?.text.match(/验证码为(\d{4})/)?.[1]
   if (!code) throw new Error(`no code sent to ${mobile}`)
   return code
-}
-
-/** A fresh phone on its first start, through the guide to the login screen. */
-async function firstStart() {
-  const context = await newPhone(browser)
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
-  await expect.poll(() => topName(page)).toBe('win_login')
-  return { context, page }
-}
-
-async function logIn(page: Page, mobile: string, password: string) {
-  const login = top(page)
-  await login.locator('input[name=phone]').fill(mobile)
-  await login.locator('input[name=password]').fill(password)
-  await login.getByText('登录', { exact: true }).last().tap()
-  await expect.poll(() => toast(page).textContent()).toBe('登录成功！')
-  await expect.poll(() => topName(page)).toBe('win_main_foot')
 }
 
 async function meTab(page: Page) {
@@ -60,7 +28,7 @@ const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 describe('account journeys', () => {
   it('registers with an SMS code, waits for the operator, then logs in', async () => {
-    const { context, page } = await firstStart()
+    const { context, page } = await j.firstStart()
     await top(page).getByText('注册', { exact: true }).tap()
     await expect.poll(() => topName(page)).toBe('win_regist')
     await top(page).locator('[data-identity="创业者"]').tap()
@@ -91,7 +59,7 @@ describe('account journeys', () => {
   })
 
   it('recovers a forgotten password and logs in with the new one', async () => {
-    const { context, page } = await firstStart()
+    const { context, page } = await j.firstStart()
     await top(page).getByText('忘记密码?').tap()
     await expect.poll(() => topName(page)).toBe('win_forget')
     const form = top(page)
@@ -105,10 +73,7 @@ describe('account journeys', () => {
     await expect.poll(() => toast(page).textContent()).toBe('修改成功！')
     await expect.poll(() => topName(page)).toBe('win_login')
     // The old password is gone.
-    const login = top(page)
-    await login.locator('input[name=phone]').fill('13800000002')
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-    await login.getByText('登录', { exact: true }).last().tap()
+    await submitLogin(page, '13800000002', DEMO_PASSWORD)
     await expect.poll(() => toast(page).textContent()).not.toBe('登录成功！')
     await page.waitForTimeout(1100)
     await logIn(page, '13800000002', 'renewed_88')
@@ -116,8 +81,8 @@ describe('account journeys', () => {
   })
 
   it('the Me tab: nickname, city by initials, a friend request, delete all, feedback with pictures, logout', async () => {
-    const { context, page } = await firstStart()
-    await logIn(page, '13800000001', DEMO_PASSWORD)
+    const { context, page } = await j.firstStart()
+    await logIn(page)
     await meTab(page)
     expect(await top(page).locator('.kv-me-days').textContent()).toMatch(/^会员剩余：\d+天$/)
 

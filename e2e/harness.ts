@@ -6,9 +6,12 @@ import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildApp } from '../server/src/app'
 
 export const DEMO_PASSWORD = 'e2e-demo-pass'
+/** The demo member the journeys log in as unless they name another. */
+export const DEMO_MEMBER = '13800000001'
 export const clientDir = resolve('dist/client')
 
 export interface Server {
@@ -95,4 +98,80 @@ export function topWindow(page: Page) {
 /** The toast currently shown, if any. */
 export function toast(page: Page) {
   return page.locator('.van-toast__text, .van-toast .van-toast__text').last()
+}
+
+/** The name of the window on top. */
+export function topName(page: Page) {
+  return topWindow(page).getAttribute('data-window')
+}
+
+export interface Journey {
+  readonly server: Server
+  readonly browser: Browser
+  /** The server's database, as the operator reaches it. */
+  db(): Server['app']['korvane']['database']['db']
+  /** A new phone: its own browser context (storage, cookies) and one page, not yet opened. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** Opens the client on the page and leaves the first guide page for the login screen. */
+  toLogin(page: Page): Promise<void>
+  /** A new phone on its first start, on the login screen. */
+  firstStart(): Promise<{ context: BrowserContext; page: Page }>
+}
+
+/**
+ * The set-up of a journey file: the server on a fresh data folder and the browser, started before its
+ * journeys and ended after them.
+ */
+export function journey(): Journey {
+  let server: Server | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+  const j: Journey = {
+    get server() {
+      if (!server) throw new Error('the server starts before the journeys')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the journeys')
+      return browser
+    },
+    db: () => j.server.app.korvane.database.db,
+    async phone() {
+      const context = await newPhone(j.browser)
+      return { context, page: await context.newPage() }
+    },
+    async toLogin(page) {
+      await page.goto(j.server.url)
+      await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
+      await expect.poll(() => topName(page)).toBe('win_login')
+    },
+    async firstStart() {
+      const phone = await j.phone()
+      await j.toLogin(phone.page)
+      return phone
+    },
+  }
+  return j
+}
+
+/** Fills the login screen on top and taps 登录, whatever the answer. */
+export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
+  const login = topWindow(page)
+  await login.locator('input[name=phone]').fill(mobile)
+  await login.locator('input[name=password]').fill(password)
+  await login.getByText('登录', { exact: true }).last().tap()
+}
+
+/** Logs in from the login screen on top and waits for the main shell. */
+export async function logIn(page: Page, mobile = DEMO_MEMBER, password = DEMO_PASSWORD): Promise<void> {
+  await submitLogin(page, mobile, password)
+  await expect.poll(() => toast(page).textContent()).toBe('登录成功！')
+  await expect.poll(() => topName(page)).toBe('win_main_foot')
 }

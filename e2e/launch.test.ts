@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, swipe, toast, topWindow, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journey, logIn, submitLogin, swipe, toast, topWindow } from './harness'
 
-let server: Server
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const j = journey()
 
 describe('launch, login and the main shell', () => {
   it('first launch: guide pages, login, shell with dots; next launch: splash straight to the shell', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(server.url)
+    const { context, page } = await j.phone()
+    await page.goto(j.server.url)
 
     const guideButton = page.locator('[data-name="gro_index0"] .kv-guide-btn')
     await expect.poll(() => guideButton.textContent()).toBe('1/3图')
@@ -33,15 +20,10 @@ describe('launch, login and the main shell', () => {
     await expect.poll(() => last.isVisible()).toBe(true)
     await last.tap()
 
-    const login = topWindow(page)
-    await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
-    await login.locator('input[name=phone]').fill('13800000001')
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-    await login.getByText('登录', { exact: true }).last().tap()
-    await expect.poll(() => toast(page).textContent()).toBe('登录成功！')
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_login')
+    await logIn(page)
 
     const shell = topWindow(page)
-    await expect.poll(() => shell.getAttribute('data-window')).toBe('win_main_foot')
     // The demo member has unread system messages and pending chats.
     await expect.poll(() => shell.locator('[data-dot="3"]').count()).toBe(1)
     await expect.poll(() => shell.locator('[data-dot="1"]').count()).toBe(1)
@@ -62,17 +44,10 @@ describe('launch, login and the main shell', () => {
   })
 
   it('a wrong password shows the server message; back twice closes the client', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(server.url)
     // The first guide page's button leaves the guide at once.
-    await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
-
+    const { context, page } = await j.firstStart()
     const login = topWindow(page)
-    await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
-    await login.locator('input[name=phone]').fill('13800000002')
-    await login.locator('input[name=password]').fill('wrong-password')
-    await login.getByText('登录', { exact: true }).last().tap()
+    await submitLogin(page, '13800000002', 'wrong-password')
     await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误')
     expect(await login.locator('input[name=phone]').inputValue()).toBe('13800000002')
 
@@ -94,18 +69,11 @@ describe('launch, login and the main shell', () => {
   })
 
   it('a session the server has revoked signs the member out at the next poll', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(server.url)
-    await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
-    const login = topWindow(page)
-    await login.locator('input[name=phone]').fill('13800000003')
-    await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-    await login.getByText('登录', { exact: true }).last().tap()
-    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
+    const { context, page } = await j.firstStart()
+    await logIn(page, '13800000003')
 
     // The operator (or a password change elsewhere) ends every session of this member.
-    const db = server.app.korvane.database.db
+    const db = j.db()
     const member = await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()
     await db.deleteFrom('sessions').where('user_id', '=', member.id).execute()
 

@@ -1,30 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, toast, topWindow, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, logIn, toast, topWindow } from './harness'
 
-let server: Server
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(server.url)
-  await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
-  const login = topWindow(page)
-  await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
-  await login.locator('input[name=phone]').fill('13800000001')
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByText('登录', { exact: true }).last().tap()
-  await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
-}
+const j = journey()
 
 /** Opens the comment input (new comment, or a reply through `opener`), types and sends. */
 async function write(page: Page, text: string, opener = '[data-write]', emoji?: string): Promise<void> {
@@ -52,13 +30,13 @@ async function share(page: Page, target: string, outcome: '分享成功' | '分�
 
 describe('reading', () => {
   it('Home → article → comment, reply, like, favourite, share → 我的收藏 → remove', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
+    const { context, page } = await j.phone()
     const alerts: string[] = []
     page.on('dialog', (d) => {
       alerts.push(d.message())
       void d.dismiss()
     })
+    await j.toLogin(page)
     await logIn(page)
 
     // Home: rows with sources, relative times and view counts, below the banner and shortcuts.
@@ -151,7 +129,7 @@ describe('reading', () => {
 
   it('an article body with script in it shows its text and runs nothing', async () => {
     const now = Date.now()
-    const { id } = await server.app.korvane.database.db
+    const { id } = await j.db()
       .insertInto('politics')
       .values({
         category_id: 1, title: '正文安全检查', author: '编辑部', publish_time: now + 60000, cover: '', remarks: '',
@@ -160,8 +138,7 @@ describe('reading', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const context = await newPhone(browser)
-    const page = await context.newPage()
+    const { context, page } = await j.firstStart()
     await logIn(page)
     const home = page.locator('[data-frame="win_main"]')
     await home.locator(`[data-article="${id}"]`).tap()

@@ -1,33 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, newPhone, startServer, toast, topWindow, type Server } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, logIn, toast, topWindow } from './harness'
 
-let server: Server
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const j = journey()
 
 // A valid 1x1 PNG, so the server's byte check takes it as a picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(server.url)
-  await page.locator('[data-name="gro_index0"] .kv-guide-btn').tap()
-  const login = topWindow(page)
-  await expect.poll(() => login.getAttribute('data-window')).toBe('win_login')
-  await login.locator('input[name=phone]').fill(mobile)
-  await login.locator('input[name=password]').fill(DEMO_PASSWORD)
-  await login.getByText('登录', { exact: true }).last().tap()
-  await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_main_foot')
-}
 
 /** The Friends tab of the shell window on top. */
 async function friendsTab(page: Page) {
@@ -39,10 +17,10 @@ async function friendsTab(page: Page) {
 
 describe('friends and private chat', () => {
   it('A finds B and asks; B agrees; both list each other; a chat with emoji and pictures reaches B and stays in B\'s history until cleared', async () => {
-    const a = await (await newPhone(browser)).newPage()
-    const b = await (await newPhone(browser)).newPage()
-    await signIn(a, '13800000003')
-    await signIn(b, '13800000004')
+    const { page: a } = await j.firstStart()
+    const { page: b } = await j.firstStart()
+    await logIn(a, '13800000003')
+    await logIn(b, '13800000004')
 
     // A: the Friends tab lists 陈志远 among the entrepreneurs, and nobody among the founders yet.
     let tabA = await friendsTab(a)
