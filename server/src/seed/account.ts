@@ -1,33 +1,16 @@
 // Demo data of the account area: business-plan pages sent to the first two members (system messages
 // of the kind "prospectus", with the pages as pictures) and the membership agreement.
-// The plan pages were rendered once with the system's Chromium: npx tsx server/src/seed/account.ts
-import { mkdirSync } from 'node:fs'
+// The plan pages were rendered once with the system's Chromium: npx tsx scripts/pictures/account.ts
 import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { newSysmsg } from '../messages/records'
 import type { AreaSeed } from './area'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures', 'account')
 const hour = 3600000
 
-interface PlanPage {
-  name: string
-  company: string
-  heading: string
-  lines: string[]
-  color: string
-}
-
-const planPages: PlanPage[] = [
-  { name: 'plan-edu-1', company: '晓光教育科技', heading: '商业计划书', color: '#1c4fa8',
-    lines: ['面向县域中学的双师课堂平台', '融资需求：Pre-A 轮 1500 万元', '2026 年 3 月'] },
-  { name: 'plan-edu-2', company: '晓光教育科技', heading: '市场与产品', color: '#1c4fa8',
-    lines: ['覆盖 12 个省 86 所合作学校', '年付费学生 2.4 万人，续费率 78%', '课程、教研、直播一体化'] },
-  { name: 'plan-health-1', company: '敏行健康', heading: '商业计划书', color: '#0f7a5c',
-    lines: ['社区慢病管理与居家检测', '融资需求：天使轮 800 万元', '2026 年 2 月'] },
-  { name: 'plan-health-2', company: '敏行健康', heading: '团队与财务', color: '#0f7a5c',
-    lines: ['核心团队来自三甲医院与互联网医疗', '2025 年营收 620 万元，毛利率 41%', '18 个月内覆盖 300 个社区'] },
-]
+/** The business-plan pages, drawn by scripts/pictures/account.ts. */
+const planPages = ['plan-edu-1', 'plan-edu-2', 'plan-health-1', 'plan-health-2']
 
 export const provisionTitle = 'Korvane 会员服务协议'
 
@@ -73,7 +56,7 @@ export const provisionContent = `<h3>Korvane 会员服务协议</h3>
 export async function seedAccount({ db, uploads, members, now }: AreaSeed): Promise<void> {
   const [chen, lin, , zhao] = members
   const urls: Record<string, string> = {}
-  for (const p of planPages) urls[p.name] = (await uploads.addOwn(join(pictures, `${p.name}.jpg`), `${p.name}.jpg`, db)).url
+  for (const name of planPages) urls[name] = (await uploads.addOwn(join(pictures, `${name}.jpg`), `${name}.jpg`, db)).url
 
   await db
     .insertInto('sysmsgs')
@@ -86,41 +69,4 @@ export async function seedAccount({ db, uploads, members, now }: AreaSeed): Prom
     .execute()
 
   await db.insertInto('provisions').values({ title: provisionTitle, content: provisionContent, updated_at: now - 90 * 24 * hour }).execute()
-}
-
-function pageHtml(p: PlanPage): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
-  * { margin: 0; padding: 0; box-sizing: border-box; }
-  body { width: 600px; height: 848px; overflow: hidden; font-family: 'Noto Sans CJK SC', sans-serif; background: #fbfaf7; color: #1d2433; }
-  .band { height: 150px; background: ${p.color}; color: #fff; padding: 48px 56px; font-size: 26px; letter-spacing: 4px; }
-  h1 { margin: 96px 56px 0; font-family: 'Noto Serif CJK SC', serif; font-size: 60px; letter-spacing: 6px; color: ${p.color}; }
-  ul { margin: 64px 56px 0; list-style: none; }
-  li { font-size: 26px; line-height: 1.5; padding: 20px 0; border-bottom: 2px solid #e4e1d8; }
-  .foot { position: absolute; left: 56px; right: 56px; bottom: 40px; font-size: 18px; color: #8a8f99; display: flex; justify-content: space-between; }
-  </style></head><body><div class="band">${p.company}</div><h1>${p.heading}</h1>
-  <ul>${p.lines.map((l) => `<li>${l}</li>`).join('')}</ul><div class="foot"><span>仅供 Korvane 会员查看</span><span>保密</span></div></body></html>`
-}
-
-/** Renders the plan pages as JPEGs beside the other demo pictures. */
-async function renderPlanPages(): Promise<void> {
-  const { chromium } = await import('playwright-core')
-  mkdirSync(pictures, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  try {
-    const page = await browser.newPage({ viewport: { width: 600, height: 848 } })
-    for (const p of planPages) {
-      await page.setContent(pageHtml(p), { waitUntil: 'load' })
-      await page.evaluate(() => document.fonts.ready)
-      await page.screenshot({ path: join(pictures, `${p.name}.jpg`), type: 'jpeg', quality: 80 })
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  renderPlanPages().catch((err: unknown) => {
-    console.error(err)
-    process.exit(1)
-  })
 }

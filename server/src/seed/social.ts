@@ -1,7 +1,7 @@
 // Demo data of the social area: a second group (owned by 林晓) and moments with pictures for the four
 // approved members. The friendships, the first group and the pending chats (one each way between the
 // first two members) come with the common demo data (seed/index.ts).
-// The pictures were rendered once: npx tsx server/src/seed/pictures/social/make.ts
+// The pictures were rendered once: npx tsx scripts/pictures/social.ts
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { NewMoment } from '../social/schema'

@@ -1,11 +1,9 @@
-// Renders the social demo pictures (moment photos, a group picture) as JPEGs with the system's Chromium.
-// Run once, by hand: npx tsx server/src/seed/pictures/social/make.ts — the results are committed beside it.
-import { statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+// Renders the social demo pictures (moment photos, a group picture) as JPEGs with the system's Chromium,
+// where the server's demo data reads them. Run by hand: npx tsx scripts/pictures/social.ts
+import { join } from 'node:path'
+import { page, renderPictures, run, seedPictures, type Picture } from './render'
 
-const out = dirname(fileURLToPath(import.meta.url))
+const out = join(seedPictures, 'social')
 const W = 750
 const H = 560
 
@@ -121,25 +119,14 @@ function groupHtml(): string {
   </style></head><body>教创</body></html>`
 }
 
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  try {
-    const page = await browser.newPage({ viewport: { width: W, height: H }, deviceScaleFactor: 1 })
-    for (const [name, draw] of Object.entries(scenes)) {
-      await page.setContent(`<!doctype html><html><body style="margin:0"><svg width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" xmlns="http://www.w3.org/2000/svg">${draw()}</svg></body></html>`)
-      const file = join(out, `${name}.jpg`)
-      await page.screenshot({ path: file, type: 'jpeg', quality: 80 })
-      console.log(file, statSync(file).size)
-    }
-    await page.setViewportSize({ width: 240, height: 240 })
-    await page.setContent(groupHtml(), { waitUntil: 'load' })
-    await page.evaluate(() => document.fonts.ready)
-    const file = join(out, 'group-edu.jpg')
-    await page.screenshot({ path: file, type: 'jpeg', quality: 85 })
-    console.log(file, statSync(file).size)
-  } finally {
-    await browser.close()
-  }
-}
+const pictures: Picture[] = [
+  ...Object.entries(scenes).map(([name, draw]) => ({
+    file: join(out, `${name}.jpg`),
+    width: W,
+    height: H,
+    html: page(`<svg width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" xmlns="http://www.w3.org/2000/svg">${draw()}</svg>`),
+  })),
+  { file: join(out, 'group-edu.jpg'), width: 240, height: 240, html: groupHtml(), quality: 85 },
+]
 
-await main()
+run(() => renderPictures(pictures))

@@ -2,11 +2,10 @@
 // Debian's Noto Color Emoji font (Apache License 2.0) in Debian's Chromium.
 // Run by hand after changing the table; the pictures are committed.
 //   apt-get install -y fonts-noto-color-emoji
-//   npx tsx scripts/make-emoji.ts
-import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { chromium } from 'playwright-core'
-import { emojiTable } from '../app/src/core/emoji'
+//   npx tsx scripts/pictures/emoji.ts
+import { join } from 'node:path'
+import { emojiTable } from '../../app/src/core/emoji'
+import { clientPictures, page, renderPictures, run } from './render'
 
 // Token name -> the emoji it is drawn as, in table order.
 const glyphs: [name: string, glyph: string][] = [
@@ -118,31 +117,23 @@ const glyphs: [name: string, glyph: string][] = [
 ]
 
 const SIZE = 64
-const out = resolve('app/public/image/emotion')
+const out = join(clientPictures, 'emotion')
 
-async function main(): Promise<void> {
+function pictures() {
   if (glyphs.length !== emojiTable.length) throw new Error(`${glyphs.length} glyphs for ${emojiTable.length} entries`)
   glyphs.forEach(([name], i) => {
     if (emojiTable[i].text !== `[${name}]`) throw new Error(`entry ${i + 1} is ${emojiTable[i].text}, glyph list says [${name}]`)
   })
-  mkdirSync(out, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true })
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
-  await page.setContent(
-    `<html><body style="margin:0;background:transparent"><div id="e" style="width:${SIZE}px;height:${SIZE}px;` +
-      `display:flex;align-items:center;justify-content:center;font:54px/1 'Noto Color Emoji'"></div></body></html>`,
-  )
-  for (const [i, [, glyph]] of glyphs.entries()) {
-    await page.evaluate((g) => {
-      document.getElementById('e')!.textContent = g
-    }, glyph)
-    await page.locator('#e').screenshot({ path: join(out, `${emojiTable[i].name}.png`), omitBackground: true })
-  }
-  await browser.close()
-  console.log(`${glyphs.length} pictures in ${out}`)
+  return glyphs.map(([, glyph], i) => ({
+    file: join(out, `${emojiTable[i].name}.png`),
+    width: SIZE,
+    height: SIZE,
+    transparent: true,
+    html: page(
+      `<div style="width:${SIZE}px;height:${SIZE}px;display:flex;align-items:center;justify-content:center;font:54px/1 'Noto Color Emoji'">${glyph}</div>`,
+      'background:transparent',
+    ),
+  }))
 }
 
-main().catch((e: unknown) => {
-  console.error(e)
-  process.exit(1)
-})
+run(() => renderPictures(pictures()))

@@ -1,11 +1,7 @@
-// Renders the demo pictures (guide pages, splash, member avatars) as JPEGs with the system's Chromium.
-// Run once, by hand: npx tsx server/src/seed/make-pictures.ts — the results are committed beside it.
-import { mkdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-
-const out = join(dirname(fileURLToPath(import.meta.url)), 'pictures')
+// Renders the demo pictures (guide pages, splash, member avatars) as JPEGs with the system's Chromium,
+// where the server's demo data reads them. Run by hand: npx tsx scripts/pictures/seed.ts
+import { join } from 'node:path'
+import { renderPictures, run, seedPictures, type Picture } from './render'
 
 interface Poster {
   name: string
@@ -127,29 +123,9 @@ function avatarHtml(a: (typeof avatars)[number]): string {
   </style></head><body>${a.glyph}</body></html>`
 }
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  try {
-    const page = await browser.newPage({ viewport: { width: 750, height: 1334 }, deviceScaleFactor: 1 })
-    for (const p of posters) {
-      await page.setContent(posterHtml(p), { waitUntil: 'load' })
-      await page.evaluate(() => document.fonts.ready)
-      const file = join(out, `${p.name}.jpg`)
-      await page.screenshot({ path: file, type: 'jpeg', quality: 80 })
-      console.log(file, statSync(file).size)
-    }
-    await page.setViewportSize({ width: 240, height: 240 })
-    for (const a of avatars) {
-      await page.setContent(avatarHtml(a), { waitUntil: 'load' })
-      await page.evaluate(() => document.fonts.ready)
-      const file = join(out, `${a.name}.jpg`)
-      await page.screenshot({ path: file, type: 'jpeg', quality: 85 })
-      console.log(file, statSync(file).size)
-    }
-  } finally {
-    await browser.close()
-  }
-}
+const pictures: Picture[] = [
+  ...posters.map((p) => ({ file: join(seedPictures, `${p.name}.jpg`), width: 750, height: 1334, html: posterHtml(p), quality: 80 })),
+  ...avatars.map((a) => ({ file: join(seedPictures, `${a.name}.jpg`), width: 240, height: 240, html: avatarHtml(a), quality: 85 })),
+]
 
-await main()
+run(() => renderPictures(pictures))

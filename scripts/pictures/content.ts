@@ -1,15 +1,11 @@
 // Renders the content area's demo pictures (article covers and inline figures, project logos, product
-// pictures) as JPEGs with the system's Chromium. Run once, by hand:
-//   npx tsx server/src/seed/pictures/content/make.ts
-// The results are committed beside this file.
-import { mkdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+// pictures) as JPEGs with the system's Chromium, where the server's demo data reads them. Run by hand:
+//   npx tsx scripts/pictures/content.ts
+import { join } from 'node:path'
+import { renderPictures, run, seedPictures } from './render'
 
-const out = dirname(fileURLToPath(import.meta.url))
-
-interface Picture {
+/** One picture by its file name without the ending. */
+interface Drawing {
   name: string
   width: number
   height: number
@@ -19,7 +15,7 @@ interface Picture {
 const font = `'Noto Sans CJK SC', sans-serif`
 
 /** A 16:9 cover: gradient ground, soft glows, a faint dot grid, a category label and a scene on the right. */
-function cover(name: string, colors: [string, string, string], label: string, scene: string): Picture {
+function cover(name: string, colors: [string, string, string], label: string, scene: string): Drawing {
   const [a, b, c] = colors
   return {
     name,
@@ -44,7 +40,7 @@ function cover(name: string, colors: [string, string, string], label: string, sc
 }
 
 /** A figure inside an article: a light card with a title, the drawing and a note. */
-function figure(name: string, title: string, note: string, drawing: string): Picture {
+function figure(name: string, title: string, note: string, drawing: string): Drawing {
   return {
     name,
     width: 960,
@@ -61,7 +57,7 @@ function figure(name: string, title: string, note: string, drawing: string): Pic
 }
 
 /** A square picture on a soft ground: project logos and product pictures. */
-function square(name: string, size: number, background: string, drawing: string): Picture {
+function square(name: string, size: number, background: string, drawing: string): Drawing {
   return {
     name,
     width: size,
@@ -207,7 +203,7 @@ const scenes = {
     ${range(3).map((r) => range(3).map((c) => `<rect x="${788 + c * 36}" y="${370 + r * 32}" width="28" height="24" rx="5" fill="#fff" opacity=".85"/>`).join('')).join('')}`,
 }
 
-const covers: Picture[] = [
+const covers: Drawing[] = [
   cover('content-cover-01', ['#0f2350', '#1e4fa3', '#f2b43c'], '企业服务 · 资本', scenes.venture),
   cover('content-cover-02', ['#7a2e12', '#e36a3a', '#ffd166'], '人工智能 · 教育', scenes.education),
   cover('content-cover-03', ['#0b3b45', '#118a8a', '#7df0d8'], '人工智能 · 制造', scenes.factory),
@@ -234,7 +230,7 @@ const saasCards: Array<[string, string, string]> = [
   ['净收入留存', '≥ 110%', '#3d7bff'], ['毛利率', '≥ 70%', '#19c37d'], ['获客回收期', '≤ 18 个月', '#ff8a3d'], ['年度续费率', '≥ 85%', '#a78bfa'],
 ]
 
-const figures: Picture[] = [
+const figures: Drawing[] = [
   figure(
     'content-figure-01',
     '一级市场融资事件的赛道分布',
@@ -291,7 +287,7 @@ const figures: Picture[] = [
 ]
 
 /** Project logos: an emblem on a rounded, coloured square. */
-function logo(name: string, colors: [string, string], emblem: string): Picture {
+function logo(name: string, colors: [string, string], emblem: string): Drawing {
   return square(
     name,
     400,
@@ -301,7 +297,7 @@ function logo(name: string, colors: [string, string], emblem: string): Picture {
   )
 }
 
-const logos: Picture[] = [
+const logos: Drawing[] = [
   logo('project-logo-1', ['#1c4fa8', '#37a0ff'], `
     <rect x="230" y="330" width="340" height="220" rx="30" fill="#fff"/>
     <rect x="270" y="250" width="120" height="80" rx="14" fill="#ffd23f"/><rect x="410" y="210" width="120" height="120" rx="14" fill="#ffd23f" opacity=".8"/>
@@ -321,7 +317,7 @@ const logos: Picture[] = [
 ]
 
 /** Product pictures: the item drawn on a soft studio ground with a floor shadow. */
-function product(name: string, ground: [string, string], drawing: string): Picture {
+function product(name: string, ground: [string, string], drawing: string): Drawing {
   return square(
     name,
     720,
@@ -352,7 +348,7 @@ const monitor = `
   <text x="400" y="412" font-size="40" text-anchor="middle" fill="#8ff0c2" font-family="DejaVu Sans Mono">76  72</text>
   <circle cx="400" cy="510" r="44" fill="#0f9d76"/><circle cx="310" cy="510" r="20" fill="#d5dbe5"/><circle cx="490" cy="510" r="20" fill="#d5dbe5"/>`
 
-const products: Picture[] = [
+const products: Drawing[] = [
   product('product-1a', ['#ffffff', '#dfe8f5'], `${agv}
     <rect x="230" y="250" width="340" height="220" rx="10" fill="none" stroke="#8a96a8" stroke-width="14"/>
     <line x1="230" y1="360" x2="570" y2="360" stroke="#8a96a8" stroke-width="12"/>
@@ -384,22 +380,6 @@ const products: Picture[] = [
     <text x="510" y="480" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">融资</text>`),
 ]
 
-async function main(): Promise<void> {
-  mkdirSync(out, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
-  try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of [...covers, ...figures, ...logos, ...products]) {
-      await page.setViewportSize({ width: p.width, height: p.height })
-      await page.setContent(p.html, { waitUntil: 'load' })
-      await page.evaluate(() => document.fonts.ready)
-      const file = join(out, `${p.name}.jpg`)
-      await page.screenshot({ path: file, type: 'jpeg', quality: 84 })
-      console.log(file, statSync(file).size)
-    }
-  } finally {
-    await browser.close()
-  }
-}
+const drawings = [...covers, ...figures, ...logos, ...products]
 
-await main()
+run(() => renderPictures(drawings.map((p) => ({ ...p, file: join(seedPictures, 'content', `${p.name}.jpg`), quality: 84 }))))
