@@ -1,8 +1,8 @@
 // Password change for the logged-in member: the old password, the new one twice.
 import { reactive } from 'vue'
-import { isSuccess } from '../../../protocol'
 import { inputRules } from '../core/inputRules'
 import type { ScreenContext } from '../core/screen'
+import { accepted } from './accepted'
 
 type Field = 'old' | 'fresh' | 'confirm'
 
@@ -20,17 +20,14 @@ export function changePwd(ctx: ScreenContext) {
     if (state.old === state.confirm) return ctx.notices.toast('新密码和旧密码一致！', 2000)
     // The length rule of the hint is the server's to enforce.
     state.busy = true
-    const reply = await ctx.gateway.request('/app/resetPwd', {
+    const answer = await ctx.gateway.request('/app/resetPwd', {
       userId: ctx.session.getLoginInfo().userId,
       oldPassword: state.old,
       newPassword: state.confirm,
     })
     state.busy = false
+    const reply = accepted(ctx.notices, answer)
     if (!reply) return
-    if (!isSuccess(reply)) {
-      ctx.notices.toast(reply.resultMessage, 1000)
-      return
-    }
     ctx.notices.toast('修改成功！', 1000)
     ctx.openWin('win_main_foot')
   }

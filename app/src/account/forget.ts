@@ -5,6 +5,7 @@ import { inputRules } from '../core/inputRules'
 import { validFuncs } from '../core/validFuncs'
 import type { ScreenContext } from '../core/screen'
 import { smsCountdown } from './smsCountdown'
+import { accepted } from './accepted'
 
 type Field = 'phone' | 'code' | 'password' | 'repeat'
 const rules = { phone: inputRules.phone, code: inputRules.code, password: inputRules.password, repeat: inputRules.password }
@@ -31,13 +32,10 @@ export function forget(ctx: ScreenContext) {
     // The repetition is the one whose length is checked.
     if (!validFuncs.checkRepwd(state.repeat, state.password, (text, ms) => ctx.notices.toast(text, ms))) return
     state.busy = true
-    const reply = await ctx.gateway.request('/app/setNewPwd', { username: state.phone, valicode: state.code, newPwd: state.password })
+    const answer = await ctx.gateway.request('/app/setNewPwd', { username: state.phone, valicode: state.code, newPwd: state.password })
     state.busy = false
+    const reply = accepted(ctx.notices, answer)
     if (!reply) return
-    if (!isSuccess(reply)) {
-      ctx.notices.toast(reply.resultMessage, 1000)
-      return
-    }
     ctx.notices.toast('修改成功！', 1000)
     ctx.openWin('win_login')
   }

@@ -1,10 +1,10 @@
 // The login screen: mobile number and password, then the main shell.
 import { reactive } from 'vue'
-import { isSuccess } from '../../../protocol'
 import { userRecordFromDetail } from '../core/sessionAgent'
 import { utilsFuncs } from '../core/utilsFuncs'
 import { inputRules } from '../core/inputRules'
 import type { ScreenContext } from '../core/screen'
+import { accepted } from './accepted'
 
 export function login(ctx: ScreenContext) {
   const state = reactive({ phone: '', password: '', busy: false })
@@ -23,17 +23,14 @@ export function login(ctx: ScreenContext) {
     // The fields go as they stand: the server answers empty or wrong ones.
     if (state.busy) return
     state.busy = true
-    const reply = await ctx.gateway.request('/app/login', {
+    const answer = await ctx.gateway.request('/app/login', {
       deviceId: await ctx.platform.device.deviceId(),
       username: state.phone,
       password: state.password,
     })
     state.busy = false
+    const reply = accepted(ctx.notices, answer)
     if (!reply) return
-    if (!isSuccess(reply)) {
-      ctx.notices.toast(reply.resultMessage, 1000)
-      return
-    }
     ctx.notices.toast('登录成功！', 1000)
     ctx.session.setToken(reply.token)
     ctx.session.setLoginInfo(userRecordFromDetail(reply.resultData ?? {}))

@@ -8,6 +8,7 @@ import type { ScreenContext } from '../core/screen'
 import { DEFAULT_AVATAR } from '../core/avatar'
 import { identityOf } from './regist'
 import { smsCountdown } from './smsCountdown'
+import { accepted } from './accepted'
 
 export const capitals = ['1000万以上', '1000万以下'] as const
 const NOT_SET = '未设置'
@@ -56,7 +57,7 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
     // The code goes as typed: the server checks it.
     const sent = { phone: state.phone, company: state.company, identity: state.identity }
     state.busy = true
-    const reply = await ctx.gateway.request('/app/register', {
+    const answer = await ctx.gateway.request('/app/register', {
       mobile: sent.phone,
       valicode: state.code,
       password: state.password,
@@ -66,11 +67,8 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
       usertype: sent.identity,
     })
     state.busy = false
+    const reply = accepted(ctx.notices, answer)
     if (!reply) return
-    if (!isSuccess(reply)) {
-      ctx.notices.toast(reply.resultMessage, 1000)
-      return
-    }
     ctx.session.setToken(reply.token)
     ctx.session.setLoginInfo({
       userId: String(reply.resultData?.id ?? ''),

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
+import { detail, member } from '../testing/members'
 import { userInfo } from './userInfo'
 import { DEFAULT_AVATAR } from '../core/avatar'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const refuse = (resultMessage: string) => ({ resultCode: 90000, resultMessage, resultData: null })
-const member = { userId: '7', phone: '13800000001', company: '远航资本', usertype: '企业家', name: '陈志远', job: '合伙人', address: '浦东新区', areaStr: '上海', picurl: '/uploads/a.jpg' }
-const detail = (over: Record<string, unknown> = {}) => ({
-  id: '7', mobile: '13800000001', nickName: '陈志远', headimg: '/uploads/a.jpg', realname: '', usertype: '企业家', company: '远航资本',
-  job: '合伙人', address: '浦东新区', areaStr: '上海', amount: 10, isVip: 0, vipDate: null, state: 'normal', ...over,
-})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
