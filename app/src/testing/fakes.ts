@@ -13,30 +13,14 @@ import type {
 import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
 import type { ContactPicker, FileStore } from '../platform/types'
 import { isSafeFileName } from '../platform/files'
+import { jsonStore } from '../platform/store'
 import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
 
-/** JSON values in memory. Values are copied in and out, as a real store serialises them. */
+/** JSON values in memory, kept as the platform's stores keep them (copied in and out as JSON text). */
 export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
-  const data = new Map<string, string>()
-  const store = {
-    get(key: string): unknown {
-      const text = data.get(key)
-      return text === undefined ? undefined : JSON.parse(text)
-    },
-    set(key: string, value: unknown): void {
-      const text = JSON.stringify(value)
-      if (text === undefined) data.delete(key)
-      else data.set(key, text)
-    },
-    remove(key: string): void {
-      data.delete(key)
-    },
-    keys: () => [...data.keys()],
-    flush: () => Promise.resolve(),
-    dump: () => Object.fromEntries([...data].map(([k, v]) => [k, JSON.parse(v) as unknown])),
-  }
+  const store = jsonStore([], { put: () => {}, drop: () => {}, flush: () => Promise.resolve() })
   for (const [k, v] of Object.entries(initial)) store.set(k, v)
-  return store
+  return { ...store, dump: () => Object.fromEntries(store.keys().map((k) => [k, store.get(k)])) }
 }
 
 export function memoryPreferences(): PreferenceStore & { dump(): Record<string, string> } {
