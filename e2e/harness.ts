@@ -12,7 +12,8 @@ import { buildApp } from '../server/src/app'
 export const DEMO_PASSWORD = 'e2e-demo-pass'
 /** The demo member the journeys log in as unless they name another. */
 export const DEMO_MEMBER = '13800000001'
-export const clientDir = resolve('dist/client')
+/** The built client; KORVANE_E2E_CLIENT_DIR names another build (so that parallel builds don't clash). */
+export const clientDir = resolve(process.env.KORVANE_E2E_CLIENT_DIR ?? 'dist/client')
 
 export interface Server {
   url: string
@@ -21,10 +22,11 @@ export interface Server {
   close(): Promise<void>
 }
 
-export async function startServer(): Promise<Server> {
+/** The server with the demo data; `allowedOrigins` are the other origins its clients may come from. */
+export async function startServer(opts: { allowedOrigins?: string[] } = {}): Promise<Server> {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first: npx vite build')
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'))
-  const app = await buildApp({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, seed: true, logger: false })
+  const app = await buildApp({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, seed: true, logger: false, allowedOrigins: opts.allowedOrigins })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url: address,

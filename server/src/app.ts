@@ -14,6 +14,7 @@ import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
 import { contentTypes, uploadLimits, uploadName, type FileKind } from './files/rules'
 import { UploadStore } from './files/store'
+import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { registerOperations, type Handlers } from './http/operations'
 import { launchHandlers } from './launch'
@@ -37,6 +38,8 @@ export interface AppOptions {
   blockedWords?: string[]
   /** Addresses of trusted reverse proxies; none by default (the connection's address is the member's). */
   trustProxy?: string[]
+  /** Origins of clients served elsewhere that may call the API; the phone web views' by default. */
+  allowedOrigins?: readonly string[]
 }
 
 declare module 'fastify' {
@@ -80,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await database.close()
     })
     installErrorHandling(app)
+    await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
 
     await app.register(formbody, { bodyLimit: formLimit })
     await app.register(multipart, {

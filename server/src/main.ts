@@ -11,6 +11,7 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   blockedWords: settings.blockedWords,
   trustProxy: settings.trustProxy,
+  allowedOrigins: settings.allowedOrigins,
   logger: true,
   seed: true,
 })

@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment with working defaults.
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
+import { parseOrigins, phoneOrigins } from './http/cors'
 
 export interface Settings {
   port: number
@@ -15,6 +16,9 @@ export interface Settings {
   /** Behind a reverse proxy: the proxy's addresses (KORVANE_TRUST_PROXY, comma-separated), so that
    * per-address limits see the member's address from X-Forwarded-For rather than the proxy's. */
   trustProxy: string[]
+  /** Origins of clients served elsewhere (KORVANE_ALLOWED_ORIGINS, comma-separated; set but empty: none
+   * beyond the service's own); the phone web views' origins by default. */
+  allowedOrigins: string[]
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -32,6 +36,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
     blockedWords: env.KORVANE_BLOCKED_WORDS === undefined ? [...defaultBlockedWords] : parseBlockedWords(env.KORVANE_BLOCKED_WORDS),
     trustProxy: (env.KORVANE_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    allowedOrigins: env.KORVANE_ALLOWED_ORIGINS === undefined ? [...phoneOrigins] : parseOrigins(env.KORVANE_ALLOWED_ORIGINS),
   }
 }
 
