@@ -122,13 +122,14 @@ export interface Journey {
 
 /**
  * The set-up of a journey file: the server on a fresh data folder and the browser, started before its
- * journeys and ended after them.
+ * journeys and ended after them. `start` starts the server in another way (its settings, or with what
+ * must be ready before it).
  */
-export function journey(): Journey {
+export function journey(start: () => Promise<Server> = startServer): Journey {
   let server: Server | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await start()
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -7,42 +7,36 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, logIn, newPhone, startServer, toast, topName, topWindow, type Server } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
+import { journey, logIn, startServer, toast, topName, topWindow } from './harness'
 
-let api: Server
 let site: FastifyInstance
 let siteUrl: string
-let browser: Browser
 const siteDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-site-'))
 
-beforeAll(async () => {
+const j = journey(async () => {
   // The static site listens first, so that its origin is known to the API server's allowed origins.
   site = Fastify()
   await site.register(fastifyStatic, { root: siteDir, prefix: '/' })
   siteUrl = await site.listen({ port: 0, host: '127.0.0.1' })
-  api = await startServer({ allowedOrigins: [siteUrl] })
+  const api = await startServer({ allowedOrigins: [siteUrl] })
   // The client as a deployment builds it: the API's address fixed at build time.
   execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', siteDir, '--emptyOutDir', '--logLevel', 'error'], {
     env: { ...process.env, KORVANE_SERVER_ACTION: api.url },
     stdio: 'pipe',
   })
-  browser = await launchBrowser()
-}, 120_000)
+  return api
+})
 
 afterAll(async () => {
-  await browser?.close()
   await site?.close()
-  await api?.close()
   rmSync(siteDir, { recursive: true, force: true })
 })
 
 describe('a client served from another origin', () => {
   it('logs in against the API server and reads the member\'s own data', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    const apiOrigin = new URL(api.url).origin
+    const { context, page } = await j.phone()
+    const apiOrigin = new URL(j.server.url).origin
     const calls: string[] = []
     page.on('request', (r) => {
       if (r.method() === 'POST') calls.push(new URL(r.url()).origin)
@@ -70,9 +64,8 @@ describe('a client served from another origin', () => {
   })
 
   it('the client the API server serves itself still logs in', async () => {
-    const context = await newPhone(browser)
-    const page = await context.newPage()
-    await page.goto(api.url)
+    const { context, page } = await j.phone()
+    await page.goto(j.server.url)
     await topWindow(page).getByRole('button', { name: '1/3图' }).tap()
     await expect.poll(() => topName(page)).toBe('win_login')
     await logIn(page)
