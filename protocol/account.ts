@@ -4,7 +4,7 @@
 // Mobile numbers, passwords and profile texts are checked by the server beyond their lengths here, so
 // that a refusal carries a message the member understands.
 import { Type } from '@sinclair/typebox'
-import { Id, Opt, Text } from './fields'
+import { Id, MemberText, Opt, Text } from './fields'
 import { op } from './op'
 
 /** A mobile number as typed; the server checks that it is one (11 digits, starting with 1). */
@@ -13,8 +13,6 @@ const Mobile = () => Text(32)
 const Valicode = () => Text(16)
 /** A password as typed; the server checks 6 to 16 letters, digits or underscores. */
 const Password = () => Text(64)
-/** A profile text as sent; the server checks its length per field. */
-const ProfileText = () => Text(200)
 /** The picture part of a feedback sent without pictures: a plain field holding "0". */
 const NoPicture = () => Type.Optional(Type.Literal('0'))
 
@@ -47,9 +45,9 @@ export const accountOperations = {
       mobile: Mobile(),
       valicode: Valicode(),
       password: Password(),
-      company: ProfileText(),
-      nickName: Opt(ProfileText()),
-      job: Opt(ProfileText()),
+      company: MemberText('company'),
+      nickName: Opt(MemberText('nickName')),
+      job: Opt(MemberText('job')),
       usertype: Text(16),
     }),
     access: 'none',
@@ -70,11 +68,11 @@ export const accountOperations = {
   '/app/user/updateNickName': op({
     fields: Type.Object({
       userId: Id(),
-      nickName: Opt(ProfileText()),
-      company: Opt(ProfileText()),
-      job: Opt(ProfileText()),
-      address: Opt(ProfileText()),
-      areaStr: Opt(ProfileText()),
+      nickName: Opt(MemberText('nickName')),
+      company: Opt(MemberText('company')),
+      job: Opt(MemberText('job')),
+      address: Opt(MemberText('address')),
+      areaStr: Opt(MemberText('areaStr')),
       /** "企业家", "创业者" or "个人". */
       usertype: Opt(Text(16)),
     }),
@@ -86,10 +84,11 @@ export const accountOperations = {
   '/app/user/upImg': op({ fields: Type.Object({ userId: Id() }), access: 'member', files: { file: 1 } }).replies<UploadedPicture>(),
   /**
    * Feedback (`content` the text, up to three pictures in `file`, or `file` "0" for none), or with
-   * `type` "1" an article submission (`content` the title, may be empty; one PDF, DOC, DOCX or TXT file).
+   * `type` "1" an article submission (`content` the title, may be empty, held to the submission title's
+   * limit by the handler; one PDF, DOC, DOCX or TXT file).
    */
   '/app/feedback/create': op({
-    fields: Type.Object({ userId: Id(), content: Text(2000), type: Opt(Type.String({ pattern: '^[01]?$' })), file: NoPicture() }),
+    fields: Type.Object({ userId: Id(), content: MemberText('feedback'), type: Opt(Type.String({ pattern: '^[01]?$' })), file: NoPicture() }),
     access: 'member',
     files: { file: 3 },
     textParts: ['file'],

@@ -1,14 +1,14 @@
 // The content area's operations: categories, articles, banners, view counts, comments, replies, likes,
-// favourites, products, the project detail read by favourites, and the points award for sharing.
+// favourites, products, and the points award for sharing.
 import { Type } from '@sinclair/typebox'
-import { Count, Id, Opt, Text } from './fields'
+import { Count, Id, MemberText, Opt, Text } from './fields'
 import { op } from './op'
 
 /** What a comment, like, favourite or view count is about. */
 export const TargetKind = () =>
   Type.Union([Type.Literal('politics'), Type.Literal('project'), Type.Literal('product'), Type.Literal('words'), Type.Literal('dynamic')])
-/** Comment and reply texts, emoji picture references included. */
-const Words = () => Text(5000)
+/** Comment and reply texts as sent (emoji picture references included), counted as typed. */
+const Words = () => MemberText('comment')
 
 export const contentOperations = {
   /** Bare JSON array of categories (no envelope). `extId` "3" selects the news categories. */
@@ -69,7 +69,6 @@ export const contentOperations = {
     access: 'member',
   }).replies<Favourite[]>(),
   '/app/queryIndividualProduct': op({ fields: Type.Object({ userId: Id(), productId: Id() }), access: 'member' }).replies<Product>(),
-  '/app/uesrproject/projectInfo': op({ fields: Type.Object({ userId: Id(), projectId: Id() }), access: 'member' }).replies<Project>(),
 
   /** Records that the member did a daily task (1 sign-in, 2 invitation, 3 article shared). */
   '/app/integral/addUserIntegral': op({
@@ -133,30 +132,5 @@ export interface Product {
   content: string
 }
 
-/** A project (type 1) or roadshow video (type 2). Every field may be missing. */
-export interface Project {
-  id: string
-  userId: string
-  type: number | string
-  status: string
-  projectName: string
-  projectIco: string
-  licenseImg: string
-  item4: string
-  projectDescribe: string
-  content: string
-  financing: string
-  typeTags: string
-  areaStr: string
-  company: string
-  website: string
-  scale: string
-  establishDate: number | string
-  contacts: string
-  mobile: string
-  contactsTitle: string
-  mailbox: string
-  teamContent: string
-  projectdVideo: string
-  createDate: number
-}
+/** Projects are the projects area's; favourites read them too. */
+export type { Project } from './projects'

@@ -1,13 +1,17 @@
 // The social area's operations: friends and groups on the Friends tab, finding members and friend
-// requests, member profiles (projects, products, moments), private chat as a mailbox with its list of
-// pending conversations, and chat uploads.
+// requests, member profiles (products, moments; their projects are the projects area's), private chat
+// as a mailbox with its list of pending conversations, and chat uploads.
 import { Type } from '@sinclair/typebox'
-import { Count, Id, Opt, Text } from './fields'
-import type { Product, Project } from './content'
+import { Count, Id, MemberText, Opt, Text } from './fields'
+import { memberTexts, sentLengthCap } from './memberText'
+import type { Product } from './content'
 import { op } from './op'
 
-/** A chat text (emoji picture references included), or the addresses of a picture message. */
-const ChatContent = () => Text(5000, 1)
+/**
+ * A chat text (emoji picture references included), or the addresses of a picture message. Only a text is
+ * member text: the handler holds it to the chat limit, which addresses need not fit.
+ */
+const ChatContent = () => Text(sentLengthCap(memberTexts.chat.limit), 1)
 
 /** Most pictures one chat message (and one upload) carries. */
 export const maxChatPictures = 6
@@ -26,18 +30,13 @@ export const socialOperations = {
    */
   '/app/delFriend': op({ fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' }).replies<null>(),
   /** Finds an approved member by the exact 11-digit mobile number. */
-  '/app/selectFriend': op({ fields: Type.Object({ mobile: Text(32) }), access: 'reader' }).replies<FoundUser>(),
+  '/app/selectFriend': op({ fields: Type.Object({ mobile: MemberText('memberSearch') }), access: 'reader' }).replies<FoundUser>(),
   /**
    * A friend request: a "friend" system message for `youId` that agreeing turns into a friendship.
    * 90031 when already friends, 90033 when this member's request to that one is still waiting.
    * An empty `msg` reads as the requester's nickname followed by "请求添加您为好友".
    */
-  '/app/addFriend': op({ fields: Type.Object({ userId: Id(), youId: Id(), msg: Opt(Text(200)) }), access: 'member' }).replies<null>(),
-  /** The published projects and roadshow videos of the member `userId`, newest first. */
-  '/app/uesrproject/userProject': op({
-    fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
-    access: 'reader',
-  }).replies<Project[]>(),
+  '/app/addFriend': op({ fields: Type.Object({ userId: Id(), youId: Id(), msg: Opt(MemberText('friendRequest')) }), access: 'member' }).replies<null>(),
   /** The products of the member `userId`, newest first. */
   '/app/personalpProductSearch': op({
     fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),

@@ -75,7 +75,7 @@ describe('adding comments', () => {
     ['an unknown article', '999999', '你好', 'politics', Code.failed, '评论的内容不存在'],
     ['a moment (no moments yet)', '1', '你好', 'dynamic', Code.failed, '暂不支持评论此类内容'],
     ['a product', '1', '你好', 'product', Code.failed, '暂不支持评论此类内容'],
-    ['a text over 5000 characters', '1', '长'.repeat(5001), 'politics', Code.badInput, '参数过长：lwContent'],
+    ['a text over 500 characters', '1', '长'.repeat(501), 'politics', Code.badInput, '评论不能超过500个字'],
   ])('refuses %s and adds nothing', async (_, politicsId, text, type, code, message) => {
     const before = await db().selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const { env } = await say(chen, politicsId, text, type)

@@ -1,6 +1,7 @@
 // Feedback: a kind (not sent), the text and up to three pictures from the album.
 import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
+import { isTooLong, memberTexts, textLength, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 
 export const feedbackKinds = ['功能建议', 'BUG反馈', '其他'] as const
@@ -9,6 +10,8 @@ export const MAX_PICTURES = 3
 export function feedback(ctx: ScreenContext) {
   const state = reactive({ kind: 0, text: '', pictures: [] as string[], busy: false, sent: false })
   const room = computed(() => Math.max(0, MAX_PICTURES - state.pictures.length))
+  /** The text as the server counts it, for the counter under the text area. */
+  const count = computed(() => textLength(state.text))
 
   async function addPictures(): Promise<void> {
     const picked = await ctx.platform.album.pick({ kind: 'image', max: room.value })
@@ -23,6 +26,7 @@ export function feedback(ctx: ScreenContext) {
   async function submit(): Promise<void> {
     if (state.busy || state.sent) return
     if (state.text === '') return ctx.notices.toast('请输入内容', 2000)
+    if (isTooLong('feedback', state.text)) return ctx.notices.toast(tooLongMessage('feedback'), 2000)
     state.busy = true
     const pictures = [...state.pictures]
     const reply = await ctx.gateway.request(
@@ -43,6 +47,8 @@ export function feedback(ctx: ScreenContext) {
   return {
     state,
     room,
+    count,
+    limit: memberTexts.feedback.limit,
     kinds: feedbackKinds,
     choose: (kind: number) => void (state.kind = kind),
     addPictures,

@@ -49,10 +49,10 @@ describe('field editors', () => {
 
   it('a refusal shows the server message, keeps the record and stays open', async () => {
     const { t, m } = await editor('win_nickName')
-    t.http.reply('/app/user/updateNickName', refuse('昵称过长'))
-    m.state.value = 'x'.repeat(40)
+    t.http.reply('/app/user/updateNickName', refuse('昵称包含不支持的字符'))
+    m.state.value = '新昵称'
     await m.done()
-    expect(t.notices.toasts).toEqual([{ text: '昵称过长', ms: 1000 }])
+    expect(t.notices.toasts).toEqual([{ text: '昵称包含不支持的字符', ms: 1000 }])
     expect(t.session.getLoginInfo()).toEqual(member)
     expect(t.stack.top()?.name).toBe('win_nickName')
   })

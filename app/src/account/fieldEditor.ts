@@ -1,12 +1,13 @@
 // The four profile field editors: one text field, "完成" sends it, success closes the editor.
 import { reactive } from 'vue'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 import { updateProfile, type ProfileField } from './profile'
 
 export interface EditorConfig {
   title: string
   placeholder: string
-  field: ProfileField
+  field: Exclude<ProfileField, 'usertype' | 'areaStr'>
   empty: string
 }
 
@@ -24,6 +25,7 @@ export function fieldEditor(ctx: ScreenContext) {
   async function done(): Promise<void> {
     if (state.busy) return
     if (state.value === '') return ctx.notices.toast(config.empty, 2000)
+    if (isTooLong(config.field, state.value)) return ctx.notices.toast(tooLongMessage(config.field), 2000)
     state.busy = true
     const outcome = await updateProfile(ctx, config.field, state.value)
     state.busy = false
@@ -36,5 +38,5 @@ export function fieldEditor(ctx: ScreenContext) {
     ctx.close({ animation: 'none' })
   }
 
-  return { state, config, done, back: () => ctx.close({ animation: 'none' }) }
+  return { state, config, limit: memberTexts[config.field].limit, done, back: () => ctx.close({ animation: 'none' }) }
 }

@@ -2,6 +2,7 @@
 // member (the account still awaits approval) and returns to the login screen.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import { inputRules } from '../core/inputRules'
 import { validFuncs } from '../core/validFuncs'
 import type { ScreenContext } from '../core/screen'
@@ -52,6 +53,7 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
   async function register(): Promise<void> {
     if (state.busy) return
     if (state.company === '') return ctx.notices.toast('请输入公司名称！', 2000)
+    if (isTooLong('company', state.company)) return ctx.notices.toast(tooLongMessage('company'), 2000)
     if (state.phone === '') return ctx.notices.toast('请输入手机号！', 2000)
     if (!validFuncs.checkRepwd(state.password, state.repeat, (text, ms) => ctx.notices.toast(text, ms))) return
     // The code goes as typed: the server checks it.
@@ -85,5 +87,5 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
     ctx.openWin('win_login')
   }
 
-  return { state, code: countdown.state, capitals, keyup, sendCode, register, close: () => ctx.close() }
+  return { state, code: countdown.state, companyLimit: memberTexts.company.limit, capitals, keyup, sendCode, register, close: () => ctx.close() }
 }

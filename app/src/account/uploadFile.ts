@@ -1,6 +1,7 @@
 // Article submission: a title (may stay empty) and one document from the system's file chooser.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 
 export function uploadFile(ctx: ScreenContext) {
@@ -17,6 +18,7 @@ export function uploadFile(ctx: ScreenContext) {
     if (state.busy) return
     const file = state.file
     if (!file) return ctx.notices.toast('请选择文件！', 2000)
+    if (isTooLong('submissionTitle', state.title)) return ctx.notices.toast(tooLongMessage('submissionTitle'), 2000)
     state.busy = true
     const reply = await ctx.gateway.request(
       '/app/feedback/create',
@@ -31,5 +33,5 @@ export function uploadFile(ctx: ScreenContext) {
     ctx.close()
   }
 
-  return { state, choose, submit, back: () => ctx.close() }
+  return { state, titleLimit: memberTexts.submissionTitle.limit, choose, submit, back: () => ctx.close() }
 }

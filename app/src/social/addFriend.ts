@@ -1,6 +1,7 @@
 // A friend request with a short verification text; afterwards the Friends tab.
 import { reactive } from 'vue'
 import { Code, codeIs, isSuccess } from '../../../protocol'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 
 export function addFriend(ctx: ScreenContext<{ youId: string }>) {
@@ -14,6 +15,7 @@ export function addFriend(ctx: ScreenContext<{ youId: string }>) {
     if (state.busy) return
     const me = ctx.session.getLoginInfo()
     const msg = state.msg !== '' ? state.msg : `${me.name}请求添加您为好友`
+    if (isTooLong('friendRequest', msg)) return ctx.notices.toast(tooLongMessage('friendRequest'), 2000)
     state.busy = true
     const reply = await ctx.gateway.request('/app/addFriend', { userId: me.userId, youId: String(ctx.params.youId), msg })
     state.busy = false
@@ -29,5 +31,5 @@ export function addFriend(ctx: ScreenContext<{ youId: string }>) {
     }
   }
 
-  return { state, send, back: () => ctx.close() }
+  return { state, msgLimit: memberTexts.friendRequest.limit, send, back: () => ctx.close() }
 }

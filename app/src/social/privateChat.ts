@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { Code, codeIs } from '../../../protocol'
 import { transEmo } from '../core/emoji'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 import { createChatHistory } from './chatHistory'
 import { historyFileName, messageKind, type HistoryRecord } from './history'
@@ -89,12 +90,19 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
   async function sendText(text: string): Promise<void> {
     // An empty input sends nothing: the server takes no empty message, and an empty bubble says nothing.
     if (text === '') return
+    // Over the limit nothing is sent, so nothing shows as sent.
+    if (isTooLong('chat', text)) return tooLong()
     const content = transEmo(text)
     const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '0', content, newType })
     const added = history.add({ content, msgType: '0', direction: 'right' })
     void added.then(scrollToEnd)
     const r = await reply
     if (r && codeIs(r, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+  }
+
+  /** The input bar refused a send over the limit (and kept the text), or a send came over it. */
+  function tooLong(): void {
+    ctx.notices.toast(tooLongMessage('chat'), 2000)
   }
 
   /** "图片": up to six pictures, uploaded in one request, then sent as one message of their addresses. */
@@ -138,6 +146,8 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
     rows,
     history,
     sendText,
+    textLimit: memberTexts.chat.limit,
+    tooLong,
     sendPictures,
     /** "发送地址" has no action. */
     sendLocation: () => {},

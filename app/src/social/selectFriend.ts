@@ -2,6 +2,7 @@
 // or go on to a friend request.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
+import { memberTexts } from '../../../protocol/memberText'
 import type { FoundUser } from '../../../protocol/social'
 import type { ScreenContext } from '../core/screen'
 import { pictureOr } from '../core/avatar'
@@ -64,6 +65,7 @@ export function selectFriend(ctx: ScreenContext) {
 
   return {
     state,
+    mobileLimit: memberTexts.memberSearch.limit,
     contactsAvailable,
     fromContacts,
     choose,

@@ -50,4 +50,16 @@ describe('chat input bar', () => {
     expect(bar.take()).toBe(' <b>x</b> ')
     expect(bar.state).toMatchObject({ text: '', panel: 'none', caret: 0 })
   })
+
+  it('over its limit, each emoji counting one, hands over nothing and keeps the text', () => {
+    const bar = chatInputBar()
+    bar.state.text = '好'
+    bar.keepCaret(1, 1)
+    bar.insert('[微笑]')
+    bar.insert('[OK]')
+    expect(bar.take(2)).toBeUndefined()
+    expect(bar.state.text).toBe('好[微笑][OK]')
+    expect(bar.take(3)).toBe('好[微笑][OK]')
+    expect(bar.state.text).toBe('')
+  })
 })

@@ -2,6 +2,7 @@
 // at the caret, and when the bar counts as closed (keyboard and panels down).
 import { reactive } from 'vue'
 import { emojiTable, type EmojiEntry } from '../core/emoji'
+import { textLength } from '../../../protocol/memberText'
 
 export type Panel = 'none' | 'emoji' | 'extras'
 
@@ -45,9 +46,13 @@ export function chatInputBar() {
     return state.panel === 'none'
   }
 
-  /** Hands over the typed text and empties the input. */
-  function take(): string {
+  /**
+   * Hands over the typed text and empties the input; a text over the limit (counted as the server
+   * counts it, each emoji one) stays where it is, so nothing typed is lost.
+   */
+  function take(limit = Infinity): string | undefined {
     const text = state.text
+    if (textLength(text) > limit) return undefined
     state.text = ''
     state.caret = state.selectionEnd = 0
     state.panel = 'none'

@@ -1,5 +1,6 @@
 // Feedback with up to three pictures, article submissions with one document, and the agreement text.
 import { Code } from '../../../protocol'
+import { isTooLong, tooLongMessage } from '../../../protocol/memberText'
 import type { Deps } from '../deps'
 import { checkKept, discardKept } from '../files/kept'
 import { documentRule, pictureRule } from '../files/rules'
@@ -7,8 +8,6 @@ import { fail, ok } from '../http/envelope'
 import type { Handlers } from '../http/operations'
 import { requireApproved } from './approval'
 
-export const maxFeedbackLength = 500
-export const maxTitleLength = 100
 
 export function feedbackHandlers(deps: Deps) {
   const { db } = deps
@@ -28,12 +27,12 @@ export function feedbackHandlers(deps: Deps) {
         if (pending) return refuse(Number(pending.resultCode), pending.resultMessage)
         if (kept.length === 0) return refuse(Code.badInput, '请选择文件！')
         if (kept.length > 1) return refuse(Code.badInput, '每次只能投稿一个文件')
-        if ([...content].length > maxTitleLength) return refuse(Code.badInput, `标题不能超过${maxTitleLength}个字`)
+        // The field is held to the feedback text's limit; a title has a shorter one.
+        if (isTooLong('submissionTitle', content)) return refuse(Code.badInput, tooLongMessage('submissionTitle'))
         const problem = await checkKept(deps, kept, documentRule)
         if (problem) return fail(Code.badInput, problem)
       } else {
         if (!content) return refuse(Code.badInput, '请输入内容')
-        if ([...content].length > maxFeedbackLength) return refuse(Code.badInput, `反馈内容不能超过${maxFeedbackLength}个字`)
         const problem = await checkKept(deps, kept, pictureRule)
         if (problem) return fail(Code.badInput, problem)
       }

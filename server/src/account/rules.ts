@@ -1,6 +1,7 @@
 // Checks of what members type: mobile numbers, passwords, identities and profile texts. Each answers
 // the message the member sees, or undefined when the value is fine.
 import { identities } from '../../../protocol/account'
+import { memberTexts } from '../../../protocol/memberText'
 
 export const mobilePattern = /^1[3-9][0-9]{9}$/
 export const passwordPattern = /^[A-Za-z0-9_]{6,16}$/
@@ -20,13 +21,13 @@ export function passwordProblem(password: string): string | undefined {
 export type Identity = (typeof identities)[number]
 export const isIdentity = (s: string): s is Identity => (identities as readonly string[]).includes(s)
 
-/** The profile texts a member edits, their column, Chinese name and longest length in characters. */
+/** The profile texts a member edits and their columns; their limits and names are the protocol's member texts. */
 export const profileFields = {
-  nickName: { column: 'nickname', label: '昵称', max: 20 },
-  company: { column: 'company', label: '公司名称', max: 50 },
-  job: { column: 'job', label: '职位', max: 30 },
-  address: { column: 'address', label: '地址', max: 100 },
-  areaStr: { column: 'area_str', label: '城市', max: 30 },
+  nickName: { column: 'nickname' },
+  company: { column: 'company' },
+  job: { column: 'job' },
+  address: { column: 'address' },
+  areaStr: { column: 'area_str' },
 } as const
 
 export type ProfileField = keyof typeof profileFields
@@ -34,12 +35,13 @@ export type ProfileField = keyof typeof profileFields
 /** Control characters never belong in a profile text (they break the screens that show it). */
 const control = /[\u0000-\u001f\u007f\u2028\u2029]/
 
-/** A trimmed profile text; empty is refused, since every editor asks for a value. */
+/**
+ * A trimmed profile text; empty is refused, since every editor asks for a value. Its length was held to
+ * the field's limit by the gateway, as sent (which is never shorter).
+ */
 export function profileTextProblem(field: ProfileField, value: string): string | undefined {
-  const { label, max } = profileFields[field]
   if (!value) return '请填写相关信息'
-  if ([...value].length > max) return `${label}不能超过${max}个字`
-  if (control.test(value)) return `${label}包含不支持的字符`
+  if (control.test(value)) return `${memberTexts[field].label}包含不支持的字符`
   return undefined
 }
 

@@ -6,6 +6,8 @@ import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, isSuccess, type Envelope } from '../../../protocol'
+import { memberTextOf } from '../../../protocol/fields'
+import { isTooLong, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
 import { operations, type Access, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol/operations'
 import type { Deps } from '../deps'
 import { fileRefusals, type FileKind } from '../files/rules'
@@ -44,10 +46,22 @@ export class BadInput extends Error {
   }
 }
 
-function messageFor(name: string, value: unknown, type: ValueErrorType | undefined): string {
+function messageFor(name: string, value: unknown, type: ValueErrorType | undefined, schema: TSchema | undefined): string {
   if (value === '' || value === undefined) return `缺少参数：${name}`
-  if (type === ValueErrorType.StringMaxLength) return `参数过长：${name}`
+  if (type === ValueErrorType.StringMaxLength) {
+    const kind = memberTextOf(schema)
+    return kind ? tooLongMessage(kind) : `参数过长：${name}`
+  }
   return `参数格式不正确：${name}`
+}
+
+/** The first member text of the values that is over its limit, counted as the member typed it. */
+function overLimit(values: Record<string, unknown>, memberTexts: [string, MemberTextKind][]): MemberTextKind | undefined {
+  for (const [name, kind] of memberTexts) {
+    const value = values[name]
+    if (typeof value === 'string' && isTooLong(kind, value)) return kind
+  }
+  return undefined
 }
 
 type RouteDeps = Pick<Deps, 'db' | 'uploads'>
@@ -80,6 +94,10 @@ export function registerOperation(
   const required = new Set<string>(def.fields.required ?? [])
   if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
   const check = TypeCompiler.Compile(def.fields)
+  const memberTexts = Object.entries(properties).flatMap(([name, schema]): [string, MemberTextKind][] => {
+    const kind = memberTextOf(schema)
+    return kind ? [[name, kind]] : []
+  })
 
   app.post(path, { config: opts.config ?? {} }, async (request) => {
     const token = tokenOf(request.headers.authorization)
@@ -98,8 +116,10 @@ export function registerOperation(
       if (!check.Check(values)) {
         const first = check.Errors(values).First()
         const name = first?.path.replace(/^\//, '') || Object.keys(properties)[0] || ''
-        return fail(Code.badInput, messageFor(name, values[name], first?.type))
+        return fail(Code.badInput, messageFor(name, values[name], first?.type, properties[name]))
       }
+      const tooLong = overLimit(values, memberTexts)
+      if (tooLong) return fail(Code.badInput, tooLongMessage(tooLong))
       if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
 
       for (const file of received) {

@@ -2,6 +2,7 @@
 // pending-chat list names every conversation that still holds deliveries it has not fetched.
 import type { Kysely } from 'kysely'
 import { Code, type ChatListRow } from '../../../protocol'
+import { isTooLong, tooLongMessage } from '../../../protocol/memberText'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
@@ -148,6 +149,8 @@ export function chatHandlers({ db, check }: Deps) {
         }
         let content = fields.content
         if (msgType === 0) {
+          // A text is held to the chat limit as the member typed it, emoji references counting one each.
+          if (isTooLong('chat', content)) return fail(Code.badInput, tooLongMessage('chat'))
           const refused = check(content)
           if (refused) return refused
         } else {

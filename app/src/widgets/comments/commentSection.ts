@@ -6,6 +6,7 @@ import { codeIs, Code, isSuccess, type Envelope } from '../../../../protocol'
 import type { Comment, ReplyRecord } from '../../../../protocol/content'
 import { pictureOr } from '../../core/avatar'
 import { transEmo } from '../../core/emoji'
+import { isTooLong, memberTexts, tooLongMessage } from '../../../../protocol/memberText'
 import { formatDateTime } from '../../core/formats'
 import type { ScreenContext } from '../../core/screen'
 
@@ -110,6 +111,8 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
 
   /** A new comment (position -1) or a reply to the comment at the position; tokens become pictures. */
   async function send(position: number, typed: string): Promise<void> {
+    // Counted as typed, each emoji one: its sent form is much longer, and the server counts alike.
+    if (isTooLong('comment', typed)) return tooLong()
     const lwContent = transEmo(typed)
     if (position < 0) {
       reactToAdd(await ctx.gateway.request('/app/reply/saveWords', { userId: userId(), politicsId: target.id, lwContent, type: target.kind }))
@@ -145,6 +148,10 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     ctx.notices.toast('删除成功！', 1000)
   }
 
+  function tooLong(): void {
+    ctx.notices.toast(tooLongMessage('comment'), 2000)
+  }
+
   function openInput(position = -1): void {
     state.input = { open: true, position }
   }
@@ -176,6 +183,9 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     openInput,
     closeInput,
     submit,
+    /** The input bar's limit, and what it says when a send is over it (the bar keeps the text). */
+    limit: memberTexts.comment.limit,
+    tooLong,
     shownReplies,
     showsMore: reactions.replies === 'toggle',
     toggleMore: () => void (state.replyLimit = state.replyLimit === FEW_REPLIES ? MANY_REPLIES : FEW_REPLIES),
