@@ -7,6 +7,7 @@ import { contentOperations } from './content'
 import { launchOperations } from './launch'
 import { messagesOperations } from './messages'
 import type { ReplyOf } from './op'
+import { projectsOperations } from './projects'
 import { socialOperations } from './social'
 
 export type { Access, Operation, OperationDef } from './op'
@@ -17,6 +18,7 @@ export const operations = {
   ...messagesOperations,
   ...contentOperations,
   ...socialOperations,
+  ...projectsOperations,
 }
 
 export type Operations = typeof operations

@@ -19,6 +19,7 @@ import { installErrorHandling, RateLimited } from './http/errors'
 import { registerOperations, type Handlers } from './http/operations'
 import { launchHandlers } from './launch'
 import { messagesHandlers } from './messages'
+import { projectsHandlers, projectsRoutes } from './projects'
 import { seedDemo } from './seed'
 import { socialHandlers, socialRoutes } from './social'
 
@@ -124,8 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...messagesHandlers(deps),
       ...contentHandlers(deps),
       ...socialHandlers(deps),
+      ...projectsHandlers(deps),
     } satisfies Handlers
-    registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes })
+    registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes, ...projectsRoutes })
     registerSharePage(app, deps)
     return app
   } catch (err) {

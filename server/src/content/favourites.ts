@@ -1,4 +1,5 @@
-// Favourites of articles, projects and products, with the product and project details they are shown with.
+// Favourites of articles, projects and products, with the product detail they are shown with (a project's
+// detail is the projects area's).
 import { Code } from '../../../protocol'
 import type { Favourite } from '../../../protocol/content'
 import type { Deps } from '../deps'
@@ -6,8 +7,8 @@ import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 import { isRefusal, pageOf } from './paging'
-import { productRecord, projectRecord } from './records'
-import { existingTarget, visibleProject, type TargetKind } from './targets'
+import { productRecord } from './records'
+import { existingTarget, type TargetKind } from './targets'
 
 const favouriteKinds: readonly TargetKind[] = ['politics', 'project', 'product']
 
@@ -68,13 +69,6 @@ export function favouriteHandlers({ db }: Deps) {
       const row = id === undefined ? undefined : await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row) return fail(Code.failed, '产品不存在')
       return ok(productRecord(row))
-    },
-
-    async '/app/uesrproject/projectInfo'({ fields, member }) {
-      const id = idNumber(fields.projectId)
-      const row = id === undefined ? undefined : await visibleProject(db, id, member)
-      if (!row) return fail(Code.failed, '项目不存在')
-      return ok(projectRecord(row))
     },
   } satisfies Partial<Handlers>
 }

@@ -1,7 +1,8 @@
-// A member's profile lists, read by any signed-in member: published projects, products and moments.
+// A member's profile lists, read by any signed-in member: products and moments (their projects are the
+// projects area's).
 import type { Moment } from '../../../protocol/social'
 import { isRefusal, pageOf } from '../content/paging'
-import { productRecord, projectRecord } from '../content/records'
+import { productRecord } from '../content/records'
 import type { Deps } from '../deps'
 import { idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
@@ -21,25 +22,6 @@ export function momentRecord(m: { id: number; user_id: number; headimg: string; 
 
 export function profileHandlers({ db }: Deps) {
   return {
-    async '/app/uesrproject/userProject'({ fields }) {
-      const page = pageOf(fields.page, fields.pageSize)
-      if (isRefusal(page)) return page
-      const id = idNumber(fields.userId)
-      if (id === undefined) return ok([])
-      const rows = await db
-        .selectFrom('uesrproject')
-        .selectAll()
-        .where('user_id', '=', id)
-        // Only what the operator has published; the member's own list shows the rest.
-        .where('status', '=', 'normal')
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(page.limit)
-        .offset(page.offset)
-        .execute()
-      return ok(rows.map(projectRecord))
-    },
-
     async '/app/personalpProductSearch'({ fields }) {
       const page = pageOf(fields.page, fields.pageSize)
       if (isRefusal(page)) return page
