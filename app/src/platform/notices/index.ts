@@ -1,8 +1,10 @@
 // Notices in the middle of the screen, the same on both sides: drawn with Vant as toasts, the
 // progress indicator as a loading toast, and the two dialog forms. Each component is imported on
 // its own so only these ship.
+import { createApp, h, reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { showConfirmDialog } from 'vant/es/dialog'
+import { Dialog, showConfirmDialog } from 'vant/es/dialog'
+import { Button } from 'vant/es/button'
 // The styles these need, without the icon font: text and loading toasts draw no icon.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -29,6 +31,68 @@ export interface Notices {
 
 type ToastHandle = ReturnType<typeof showToast>
 
+// One titled dialog for the whole client, however many notices are made (tests make several).
+let sharedDialog: ((title: string, message: string) => Promise<boolean>) | undefined
+
+/**
+ * The titled dialog: Vant's Dialog with a footer of its own, because Vant's puts "取消" before "确定"
+ * and this client's titled dialogs show "确定" first. One instance, mounted on first use; a dialog
+ * that closes without a button (the back key, a newer dialog) answers false.
+ */
+function titledDialog(): (title: string, message: string) => Promise<boolean> {
+  const state = reactive({ show: false, title: '', message: '' })
+  let answer: ((ok: boolean) => void) | undefined
+  let mounted = false
+
+  const finish = (ok: boolean) => {
+    state.show = false
+    const settle = answer
+    answer = undefined
+    settle?.(ok)
+  }
+  const mount = () => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp({
+      render: () =>
+        h(
+          Dialog,
+          {
+            show: state.show,
+            title: state.title,
+            message: state.message,
+            showCancelButton: true,
+            transitionAppear: true,
+            // Enter and Escape come through these.
+            onConfirm: () => finish(true),
+            onCancel: () => finish(false),
+            'onUpdate:show': (show: boolean) => {
+              if (!show) finish(false)
+            },
+          },
+          {
+            footer: () =>
+              h('div', { class: 'van-hairline--top van-dialog__footer' }, [
+                h(Button, { size: 'large', text: '确定', class: 'van-dialog__confirm', onClick: () => finish(true) }),
+                h(Button, { size: 'large', text: '取消', class: 'van-dialog__cancel van-hairline--left', onClick: () => finish(false) }),
+              ]),
+          },
+        ),
+    }).mount(root)
+    mounted = true
+  }
+
+  return (title, message) => {
+    if (typeof document === 'undefined') return Promise.resolve(false)
+    if (!mounted) mount()
+    finish(false)
+    Object.assign(state, { title, message, show: true })
+    return new Promise<boolean>((resolve) => {
+      answer = resolve
+    })
+  }
+}
+
 export function createVantNotices(): Notices {
   // Separate instances, so a toast does not close the progress indicator (or the other way round).
   allowMultipleToast(true)
@@ -37,8 +101,10 @@ export function createVantNotices(): Notices {
   // Several requests may show the indicator at once; it goes when the last of them is done.
   let shown = 0
 
-  const ask = (options: Parameters<typeof showConfirmDialog>[0]) =>
-    showConfirmDialog({ confirmButtonText: '确定', cancelButtonText: '取消', ...options }).then(
+  const dialog = (sharedDialog ??= titledDialog())
+  // The plain question keeps the system's order: cancel, then confirm.
+  const confirm = (message: string) =>
+    showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
       (action) => action === 'confirm',
       () => false,
     )
@@ -62,7 +128,7 @@ export function createVantNotices(): Notices {
       progress?.close()
       progress = undefined
     },
-    dialog: (title, message) => ask({ title, message }),
-    confirm: (message) => ask({ message }),
+    dialog,
+    confirm,
   }
 }

@@ -12,12 +12,13 @@ vi.mock('vant/es/dialog/style/index', () => ({}))
 const settle = async () => {
   for (let i = 0; i < 3; i++) await nextTick()
 }
+const openDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
 const texts = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
 
 afterEach(async () => {
   closeToast(true)
   closeDialog()
-  await settle()
+  await vi.waitFor(() => expect(openDialogs()).toEqual([]))
 })
 
 describe('Vant notices', () => {
@@ -57,18 +58,50 @@ describe('Vant notices', () => {
     n.hideProgress()
   })
 
+  const openDialog = () => {
+    const dialogs = openDialogs()
+    expect(dialogs).toHaveLength(1)
+    return dialogs[0]
+  }
+  const buttons = (dialog: HTMLElement) => [...dialog.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')]
+
   it.each([
     ['确定', true],
     ['取消', false],
-  ])('a titled dialog answers %s with %s', async (button, answer) => {
+  ])('a titled dialog shows 确定 first and 取消 second, and answers %s with %s', async (button, answer) => {
     const n = createVantNotices()
     const asked = n.dialog('提示', '确定删除该项目？')
     await settle()
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除该项目？')
-    const btn = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(button))
-    btn!.click()
+    const open = openDialog()
+    expect(open.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(open.querySelector('.van-dialog__message')?.textContent).toBe('确定删除该项目？')
+    expect(buttons(open).map((b) => b.textContent?.trim())).toEqual(['确定', '取消'])
+    buttons(open).find((b) => b.textContent?.includes(button))!.click()
     await expect(asked).resolves.toBe(answer)
+    await vi.waitFor(() => expect(openDialogs()).toEqual([]))
+  })
+
+  it.each([
+    ['Enter', true],
+    ['Escape', false],
+  ])('the %s key answers a titled dialog with %s', async (key, answer) => {
+    const n = createVantNotices()
+    const asked = n.dialog('提示', '确定删除该项目？')
+    await settle()
+    openDialog().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await expect(asked).resolves.toBe(answer)
+  })
+
+  it('a titled dialog closed some other way (the back key, a new dialog) answers false', async () => {
+    const n = createVantNotices()
+    const first = n.dialog('清空聊天记录？', '清除后将无法恢复！')
+    await settle()
+    const second = n.dialog('确定删除该好友？', '好友删除后可再次添加！')
+    await expect(first).resolves.toBe(false)
+    await settle()
+    expect(openDialog().querySelector('.van-dialog__header')?.textContent).toBe('确定删除该好友？')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(second).resolves.toBe(false)
   })
 
   it('the plain question has no title and shows markup as text', async () => {
