@@ -101,6 +101,19 @@ describe('view-count loader', () => {
     expect(t.http.requests).toHaveLength(5)
   })
 
+  it('a continuation while a run goes on lengthens that run: each row asked once', async () => {
+    const { t, l } = loader('any', 'project')
+    t.http.reply('/app/reply/selectRecord', (req) => count(Number(req.fields.politicsId)))
+    const held = t.http.hold('/app/reply/selectRecord')
+    const first = l.restart(['1', '2'])
+    await settle()
+    const more = l.continue(['1', '2', '3', '4'])
+    held()
+    await Promise.all([first, more])
+    expect(t.http.requests.map((r) => r.fields.politicsId)).toEqual(['1', '2', '3', '4'])
+    expect(l.state.counts).toEqual([1, 2, 3, 4])
+  })
+
   it('never holds more counts than rows, and clear abandons the run', async () => {
     const { t, l } = loader('any')
     t.http.reply('/app/reply/selectRecord', count(3))

@@ -97,6 +97,28 @@ describe('paged list', () => {
     expect(state.finished).toBe(true)
   })
 
+  it('a screen that decides its own end: ends true ends for good, ends false goes on, rests waits for page 1', async () => {
+    const { list, state, server, answer, toasts } = setup()
+    void list.load({ pageSize: 5 })
+    expect(server.asks[0].size).toBe(5)
+    await answer({ rows: [1], ends: false, rests: true })
+    expect(state.finished).toBe(true)
+    await list.loadMore()
+    expect(server.asks).toHaveLength(0)
+    // A rest ends with the next first page, which takes the usual size again.
+    void list.load()
+    expect(state.finished).toBe(false)
+    expect(server.asks[0].size).toBe(3)
+    await answer({ rows: [], ends: false })
+    expect(state.finished).toBe(false)
+    void list.loadMore()
+    await answer({ rows: [1, 2, 3], ends: true })
+    expect([state.finished, toasts.length]).toEqual([true, 1])
+    void list.load()
+    await answer(rows(1, 3))
+    expect(state.finished).toBe(true)
+  })
+
   it('after the end, refresh loads page 1 again but scrolling still asks nothing', async () => {
     const { list, state, server, toasts, answer } = setup()
     void list.load()

@@ -3,8 +3,13 @@
 // and PullRefresh (v-model=refreshing, @refresh=refresh).
 import { reactive } from 'vue'
 
-/** One page: its rows, a failure code, or undefined for no reply. */
-export type PageResult<T> = { rows: T[] } | 'failed' | undefined
+/**
+ * One page: its rows, a failure code, or undefined for no reply. A screen that decides its own end
+ * says so with `ends` (true ends the list for good, false keeps it going whatever the page held);
+ * `rests` stops asking until the list loads page 1 again, for a list that never ends but whose
+ * short page would otherwise be followed at once by asks for empty ones.
+ */
+export type PageResult<T> = { rows: T[]; ends?: boolean; rests?: boolean } | 'failed' | undefined
 
 export interface PagedListOptions<T> {
   pageSize: number
@@ -30,8 +35,8 @@ export interface PagedListState<T> {
 
 export interface PagedList<T> {
   state: PagedListState<T>
-  /** Page 1 again: the first load, and again when the screen becomes visible. */
-  load(): Promise<void>
+  /** Page 1 again: the first load, and again when the screen becomes visible; `pageSize` for this first page only. */
+  load(options?: { pageSize?: number }): Promise<void>
   /** The next page, when the member scrolls to the end. */
   loadMore(): Promise<void>
   /** Pull-to-refresh: page 1 again, ending the refresh state when the reply comes. */
@@ -66,9 +71,9 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (opts.endNotice && opts.toast) opts.toast(opts.endNotice, 2000)
   }
 
-  async function fetchPage(page: number, refreshing: boolean): Promise<void> {
+  async function fetchPage(page: number, refreshing: boolean, firstPageSize = firstSize): Promise<void> {
     const mine = ++generation
-    const size = page === 1 ? firstSize : opts.pageSize
+    const size = page === 1 ? firstPageSize : opts.pageSize
     inFlight = true
     state.error = false
     state.loading = true
@@ -76,6 +81,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (page === 1) {
       received = 0
       state.rows = []
+      // A rest lasts until page 1 again; the end for good does not.
+      if (!ended) state.finished = false
     }
     const result = await ask(page, size)
     if (mine !== generation) return
@@ -95,12 +102,13 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     received = page
     const rows = Array.isArray(result.rows) ? result.rows : []
     state.rows.push(...rows)
-    if (rows.length === 0 || (shortPageEnds && rows.length < size)) end()
+    if (result.ends ?? (rows.length === 0 || (shortPageEnds && rows.length < size))) end()
+    else if (result.rests) state.finished = true
   }
 
   return {
     state,
-    load: () => fetchPage(1, false),
+    load: (options) => fetchPage(1, false, options?.pageSize ?? firstSize),
     refresh() {
       state.refreshing = true
       return fetchPage(1, true)
