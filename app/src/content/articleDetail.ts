@@ -1,10 +1,11 @@
 // The article screen (win_detail): one content record in full, its comment section, and a footer
 // with the comment box, the favourite button and sharing with the points award.
-import { reactive } from 'vue'
-import { codeIs, Code, isSuccess } from '../../../protocol'
+import { computed, reactive } from 'vue'
+import { isSuccess } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
 import type { ShareOutcome } from '../platform/types'
 import { articleReactions, commentSection } from '../widgets/comments/commentSection'
+import { favouriteButton } from './favourite'
 import { detailRecord, type ShownPolitics } from './records'
 import { countOf } from './viewCounts'
 
@@ -23,11 +24,13 @@ export function shareLink(serverAction: string, id: string): string {
 
 export function articleDetail(ctx: ScreenContext<DetailParams>) {
   const id = String(ctx.params.id)
+  let userId = ''
+  const favourite = favouriteButton(ctx, { id, type: 'politics' }, () => userId)
   const state = reactive({
     userId: '',
     article: undefined as ShownPolitics | undefined,
     look: '',
-    favourite: 0 as 0 | 1,
+    favourite: computed(() => favourite.state.favourite),
     shareOpen: false,
     shareLink: '',
   })
@@ -43,40 +46,16 @@ export function articleDetail(ctx: ScreenContext<DetailParams>) {
     if (reply && isSuccess(reply) && reply.resultData) state.article = detailRecord(reply.resultData)
   }
 
-  async function loadFavourite(): Promise<void> {
-    const reply = await ctx.gateway.request('/app/politics/queryCollection', { userId: state.userId, politicsId: id, type: 'politics' }, { progress: true })
-    if (!reply) return
-    if (isSuccess(reply)) state.favourite = 1
-    else if (codeIs(reply, Code.notFavourite)) state.favourite = 0
-  }
-
   ctx.onReady(() => {
-    state.userId = ctx.session.getLoginInfo().userId
+    state.userId = userId = ctx.session.getLoginInfo().userId
     const look = ctx.params.look
     if (look === 'num') void loadCount()
     else state.look = String(look)
     state.shareLink = shareLink(ctx.gateway.serverAction, id)
     void loadArticle()
     void comments.load()
-    void loadFavourite()
+    void favourite.load()
   })
-
-  async function toggleFavourite(): Promise<void> {
-    const fields = { userId: state.userId, politicsId: id, type: 'politics' as const }
-    if (state.favourite === 0) {
-      const reply = await ctx.gateway.request('/app/politics/collectPolitics', fields)
-      if (!reply) return
-      if (isSuccess(reply)) {
-        state.favourite = 1
-        ctx.notices.toast('收藏成功！', 2000)
-      } else ctx.notices.toast('收藏失败请重试！', 2000)
-      return
-    }
-    // The button shows "not a favourite" at once, whatever the server answers.
-    state.favourite = 0
-    const reply = await ctx.gateway.request('/app/politics/uncollectPolitics', fields)
-    if (reply) ctx.notices.toast('取消收藏！', 2000)
-  }
 
   async function share(target: ShareTarget): Promise<void> {
     ctx.notices.hideProgress()
@@ -109,7 +88,7 @@ export function articleDetail(ctx: ScreenContext<DetailParams>) {
     state,
     comments,
     shareTargets,
-    toggleFavourite,
+    toggleFavourite: favourite.toggle,
     share,
     openShare: () => void (state.shareOpen = true),
     cancelShare: () => void (state.shareOpen = false),
