@@ -67,7 +67,7 @@ export function projectList(ctx: ScreenContext) {
     const reply = await ctx.gateway.request('/app/uesrproject/projectList', values, { progress })
     if (mine !== asked || !reply) return undefined
     const rows = (Array.isArray(reply.resultData) ? reply.resultData : []).map(shownProject)
-    return filtered ? takeFiltered(reply.resultCode, rows, pageSize) : takeUnfiltered(isSuccess(reply), rows, pageSize)
+    return filtered ? takeFiltered(isSuccess(reply), rows, pageSize) : takeUnfiltered(isSuccess(reply), rows, pageSize)
   }
 
   function takeUnfiltered(success: boolean, rows: ShownProject[], pageSize: number): PageResult<ShownProject> {
@@ -81,9 +81,9 @@ export function projectList(ctx: ScreenContext) {
     return { rows, ends }
   }
 
-  function takeFiltered(code: number, rows: ShownProject[], pageSize: number): PageResult<ShownProject> {
+  function takeFiltered(success: boolean, rows: ShownProject[], pageSize: number): PageResult<ShownProject> {
     state.placeholder = rows.length === 0
-    if (code === 10000) {
+    if (success) {
       if (rows.length > 0) {
         for (const r of rows) if (Number(r.type) === PROJECT) state.projects.push(r)
         ctx.notices.toast('搜索完成！', 2000)
