@@ -16,7 +16,7 @@ beforeAll(async () => {
   app = await freshApp()
   ;({ chen, lin } = await signInDemo(app, 'chen', 'lin'))
   const db = app.korvane.database.db
-  projectId = String((await db.selectFrom('uesrproject').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
+  projectId = String((await db.selectFrom('uesrproject').select('id').where('user_id', '=', Number(lin.userId)).where('project_name', '=', '晓光 AI 学伴').executeTakeFirstOrThrow()).id)
   productId = String((await db.selectFrom('products').select('id').where('user_id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).id)
 })
 afterAll(() => app.close())

@@ -134,7 +134,7 @@ describe('answering requests', () => {
   it('agreeing to a plan request grants the plan to the requester', async () => {
     const id = await message(chen, 'project', lin, { qgroup_id: '42' })
     expect((await edit(chen, id, 'success')).env.resultCode).toBe(Code.success)
-    const grants = await db().selectFrom('plan_grants').selectAll().execute()
+    const grants = await db().selectFrom('plan_grants').selectAll().where('project_id', '=', '42').execute()
     expect(grants).toEqual([expect.objectContaining({ project_id: '42', sysmsg_id: Number(id), requester_id: Number(lin.userId), owner_id: Number(chen.userId) })])
     expect((await list(lin)).some((m) => m.type === 'project' && m.qgroupId === '42' && m.isdone === 'yes' && m.content.includes('已同意'))).toBe(true)
 

@@ -21,7 +21,8 @@ it('keeps members, sessions and uploads across a restart without seeding again',
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-    expect(Number(n)).toBe(5)
+    // The five demo members and the investor of the projects area's demo data.
+    expect(Number(n)).toBe(6)
     expect((await post(second, '/app/chatList', { userId: member.userId }, { token: member.token })).env.resultCode).toBe(Code.success)
     expect((await second.inject({ method: 'GET', url: '/uploads/guide-1.jpg' })).statusCode).toBe(200)
     // The demo password is the one the database was created with.

@@ -9,4 +9,6 @@ export interface AreaSeed {
   uploads: UploadStore
   members: number[]
   now: number
+  /** Hashes of the demo password, one for each member an area adds of its own. */
+  spareHashes: string[]
 }

@@ -11,6 +11,7 @@ import type { UploadStore } from '../files/store'
 import { sendPrivate } from '../social/chat'
 import { seedContent } from './content'
 import { seedAccount } from './account'
+import { seedProjects } from './projects'
 import { seedSocial } from './social'
 import type { AreaSeed } from './area'
 
@@ -45,7 +46,8 @@ export const demoMembers: DemoMember[] = [
 /** Inserts the demo data in one transaction, so a start that fails half-way leaves no half-seeded database. */
 export async function seedDemo(db: Kysely<DB>, uploads: UploadStore, password: string, now = Date.now()): Promise<void> {
   // Hashed first: the transaction (and on SQLite the write lock) need not wait for the slow hashes.
-  const hashes = await Promise.all(demoMembers.map(() => hashPassword(password)))
+  // One more for the investor the projects area adds.
+  const hashes = await Promise.all([...demoMembers, null].map(() => hashPassword(password)))
   await db.transaction().execute((tx) => insertDemo(tx, uploads, hashes, now))
 }
 
@@ -132,8 +134,9 @@ async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[]
   await sendPrivate(db, chen, lin, { msgType: 0, content: '收到，我今晚看完回复你。' }, now - 10 * 60000)
 
   // Each area adds its own demo data, knowing the members by their place in demoMembers.
-  const area: AreaSeed = { db, uploads, members: ids, now }
+  const area: AreaSeed = { db, uploads, members: ids, now, spareHashes: hashes.slice(demoMembers.length) }
   await seedContent(area)
   await seedAccount(area)
   await seedSocial(area)
+  await seedProjects(area)
 }
