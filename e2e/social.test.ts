@@ -133,4 +133,52 @@ describe('friends and private chat', () => {
     await a.context().close()
     await b.context().close()
   })
+
+  it('a message sent without a connection is marked as not arrived; sent again once online, the friend gets it once', async () => {
+    const { context, page: a } = await j.firstStart()
+    await logIn(a, '13800000003')
+    const openChat = async () => {
+      await (await friendsTab(a)).locator('.kv-friend-row').filter({ hasText: '陈志远' }).tap()
+      await expect.poll(() => topWindow(a).getAttribute('data-window')).toBe('win_view')
+      return topWindow(a)
+    }
+    const send = async (chat: ReturnType<typeof topWindow>, text: string) => {
+      await chat.getByPlaceholder('输入发送内容').fill(text)
+      await chat.getByText('发送', { exact: true }).tap()
+    }
+    let chat = await openChat()
+    const resend = chat.getByRole('button', { name: '发送失败，点击重新发送' })
+
+    await context.setOffline(true)
+    await send(chat, '离线时发的消息')
+    await expect.poll(() => resend.count()).toBe(1)
+    await expect.poll(() => chat.locator('[data-side="right"]').filter({ hasText: '离线时发的消息' }).count()).toBe(1)
+    await a.screenshot({ path: '.tmp/social-chat-unsent.png' })
+
+    await context.setOffline(false)
+    await resend.tap()
+    await expect.poll(() => resend.count()).toBe(0)
+    await expect.poll(() => chat.locator('[data-side="right"]').filter({ hasText: '离线时发的消息' }).count()).toBe(1)
+
+    // Offline again: a message that never left is not in the history when the chat is opened again.
+    await context.setOffline(true)
+    await send(chat, '这条没有发出')
+    await expect.poll(() => resend.count()).toBe(1)
+    await chat.locator('.kv-back').tap()
+    await context.setOffline(false)
+    chat = await openChat()
+    await expect.poll(() => chat.locator('[data-side="right"]').allTextContents()).toEqual(['离线时发的消息'])
+
+    // The friend receives the message once.
+    const { context: other, page: b } = await j.firstStart()
+    await logIn(b)
+    await (await friendsTab(b)).locator('.kv-friend-row').filter({ hasText: '王建国' }).tap()
+    const chatB = topWindow(b)
+    await expect.poll(() => chatB.getAttribute('data-window')).toBe('win_view')
+    await expect.poll(() => chatB.locator('[data-side="left"]').allTextContents(), { timeout: 8000 }).toEqual(['离线时发的消息'])
+    await b.waitForTimeout(5500)
+    expect(await chatB.locator('[data-side="left"]').allTextContents()).toEqual(['离线时发的消息'])
+    await other.close()
+    await context.close()
+  })
 })

@@ -1,12 +1,24 @@
 // A conversation's message list together with its history file. Every change runs in one queue,
 // so the list and the file take the same records in the same order: a message added while the
-// file is being read lands after what the read shows, never before it or lost.
+// file is being read lands after what the read shows, never before it or lost. The member's own
+// messages that the server has not taken are held apart, shown after the list and never written:
+// the file holds only what the server took.
 import { reactive } from 'vue'
 import type { FileStore } from '../platform/types'
 import { encodeRecord, parseHistory, type HistoryRecord } from './history'
 
+/** An own message the server has not taken: on its way, or failed (it can be sent again). */
+export interface Unsent {
+  readonly key: number
+  readonly record: HistoryRecord
+  status: 'sending' | 'failed'
+}
+
 export interface ChatHistory {
+  /** What the file holds, in its order, with what was added since. */
   readonly messages: HistoryRecord[]
+  /** Own messages not taken by the server, oldest first; shown after `messages`. */
+  readonly unsent: Unsent[]
   /** Makes the file when it is missing. */
   create(): Promise<void>
   /** Replaces the list by the file's records; a missing, unreadable or damaged file changes nothing. */
@@ -15,11 +27,18 @@ export interface ChatHistory {
   add(record: HistoryRecord): Promise<void>
   /** Writes empty text over the file; on success the list is emptied. */
   clear(): Promise<boolean>
+  /** An own message on its way: held in `unsent`, status "sending". */
+  hold(record: HistoryRecord): Unsent
+  /** The server took a held message: it leaves `unsent` and joins the list and the file, once. */
+  taken(item: Unsent): Promise<void>
 }
 
 /** `name` undefined: no file for this conversation (its ids were not safe); the list lives in memory only. */
 export function createChatHistory(files: FileStore, name: string | undefined): ChatHistory {
-  const state = reactive({ messages: [] as HistoryRecord[] })
+  const state = reactive({ messages: [] as HistoryRecord[], unsent: [] as Unsent[] })
+  let nextKey = 0
+  /** Held messages already on their way into the list: taken once, however often it is said. */
+  const taking = new WeakSet<Unsent>()
   let queue: Promise<unknown> = Promise.resolve()
   function inTurn<T>(op: () => Promise<T>): Promise<T> {
     const next = queue.then(op)
@@ -27,9 +46,25 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
     return next
   }
 
+  /** Adds to the list and the file; `listed` runs in the same step as the list takes it. */
+  const add = (record: HistoryRecord, listed?: () => void) =>
+    inTurn(async () => {
+      state.messages.push(record)
+      listed?.()
+      if (!name) return
+      try {
+        await files.append(name, encodeRecord(record))
+      } catch {
+        // The message stays shown; a later read shows what the file holds.
+      }
+    })
+
   return {
     get messages() {
       return state.messages
+    },
+    get unsent() {
+      return state.unsent
     },
     create: () =>
       inTurn(async () => {
@@ -54,16 +89,7 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         state.messages = records
         return true
       }),
-    add: (record) =>
-      inTurn(async () => {
-        state.messages.push(record)
-        if (!name) return
-        try {
-          await files.append(name, encodeRecord(record))
-        } catch {
-          // The message stays shown; a later read shows what the file holds.
-        }
-      }),
+    add: (record) => add(record),
     clear: () =>
       inTurn(async () => {
         if (!name) return false
@@ -75,5 +101,19 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         state.messages = []
         return true
       }),
+    hold(record) {
+      state.unsent.push({ key: nextKey++, record, status: 'sending' })
+      // The reactive element, so that a change of its status shows.
+      return state.unsent[state.unsent.length - 1]
+    },
+    async taken(item) {
+      if (!state.unsent.includes(item) || taking.has(item)) return
+      taking.add(item)
+      // Leaves the held list in the very step the list takes it: never shown twice, never missing.
+      await add(item.record, () => {
+        const at = state.unsent.indexOf(item)
+        if (at >= 0) state.unsent.splice(at, 1)
+      })
+    },
   }
 }

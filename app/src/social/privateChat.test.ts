@@ -22,6 +22,9 @@ function chat(p: Partial<PrivateChatParams> = {}, files: Record<string, string> 
   return { t, s }
 }
 
+const code = (resultCode: number, resultMessage = '') => ({ resultCode, resultMessage, resultData: null })
+const marks = (m: ReturnType<typeof privateChat>) => m.rows.value.map((r) => r.unsent?.status)
+type T = ReturnType<typeof testRuntime>
 const texts = (m: ReturnType<typeof privateChat>) => m.rows.value.map((r) => (r.kind === 'text' ? `${r.side}:${r.text}` : `${r.side}:pic:${r.src}`))
 
 describe('private chat', () => {
@@ -140,7 +143,7 @@ describe('private chat', () => {
     expect(texts(s.m)).toEqual([])
   })
 
-  it('sends a text with its emoji as picture references and shows and stores it before the reply', async () => {
+  it('sends a text with its emoji as picture references, shows it at once and stores it once the server took it', async () => {
     const { t, s } = chat()
     await s.ready()
     const release = t.http.hold('/app/addChat')
@@ -149,9 +152,13 @@ describe('private chat', () => {
     const content = `好的${emojiReference('Expression_1')}<b>明天</b>[没有这个]`
     expect(t.http.to('/app/addChat')[0].fields).toEqual({ userId: '15', youId: '27', msgType: '0', content, newType: 'friend' })
     expect(texts(s.m)).toEqual([`right:${content}`])
-    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content, msgType: '0', direction: 'right' }]))
+    expect(marks(s.m)).toEqual(['sending'])
+    // On its way, not yet in the history file.
+    expect(t.files.texts.get(FILE)).toBe('')
     release()
     await sent
+    expect([texts(s.m), marks(s.m)]).toEqual([[`right:${content}`], [undefined]])
+    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content, msgType: '0', direction: 'right' }]))
     expect(t.notices.toasts).toEqual([])
   })
 
@@ -163,25 +170,68 @@ describe('private chat', () => {
     expect(texts(s.m)).toEqual([])
   })
 
-  it('a refusal by the content check is told, and the message stays in the list and the file', async () => {
+  it.each([
+    ['no connection', (t: T) => t.http.fail('/app/addChat', 'network'), []],
+    ['no reply in time', (t: T) => t.http.fail('/app/addChat', 'timeout'), []],
+    ['a reply that is no envelope', (t: T) => t.http.fail('/app/addChat', 'not-json'), []],
+    ['the content check', (t: T) => t.http.reply('/app/addChat', code(90041)), [{ text: '内容验证未通过', ms: 2000 }]],
+    ['a refusal with its reason', (t: T) => t.http.reply('/app/addChat', code(90000, '对方不是您的好友')), [{ text: '对方不是您的好友', ms: 2000 }]],
+    // The session's end tells the member itself.
+    ['a refused session', (t: T) => t.http.reply('/app/addChat', code(90002, '请先登录')), []],
+  ])('a text that did not arrive (%s) is marked so, kept out of the file, and says what the server said', async (_name, setup, toasts) => {
     const { t, s } = chat()
-    t.http.reply('/app/addChat', { resultCode: 90041, resultMessage: '', resultData: null })
     await s.ready()
-    await s.m.sendText('违规内容')
-    expect(t.notices.toasts).toEqual([{ text: '内容验证未通过', ms: 2000 }])
-    expect(texts(s.m)).toEqual(['right:违规内容'])
-    expect(t.files.texts.get(FILE)).toContain('违规内容')
+    setup(t)
+    await s.m.sendText('在吗')
+    expect([texts(s.m), marks(s.m)]).toEqual([['right:在吗'], ['failed']])
+    expect(t.files.texts.get(FILE)).toBe('')
+    expect(t.notices.toasts).toEqual(toasts)
   })
 
-  it('another failure, or no reply, to a text says nothing and keeps the message', async () => {
+  it('a tap on the mark sends it again as it was; taken then, it is in the list and the file once', async () => {
     const { t, s } = chat()
-    t.http.reply('/app/addChat', { resultCode: 90000, resultMessage: '失败', resultData: null })
     await s.ready()
-    await s.m.sendText('一')
     t.http.fail('/app/addChat', 'network')
+    await s.m.sendText('一[微笑]')
     await s.m.sendText('二')
-    expect(t.notices.toasts).toEqual([])
-    expect(texts(s.m)).toEqual(['right:一', 'right:二'])
+    // A message from the friend meanwhile goes into the history; the unsent ones stay after it.
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: '你在吗' }]))
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect([texts(s.m), marks(s.m)]).toEqual([['left:你在吗', `right:一${emojiReference('Expression_1')}`, 'right:二'], [undefined, 'failed', 'failed']])
+
+    t.http.reply('/app/addChat', ok(null))
+    const release = t.http.hold('/app/addChat')
+    const first = s.m.rows.value[1].unsent!.item
+    const again = s.m.resend(first)
+    await settle()
+    expect(marks(s.m)).toEqual([undefined, 'sending', 'failed'])
+    // A second tap while it is on its way sends nothing more.
+    await s.m.resend(first)
+    release()
+    await again
+    expect(t.http.to('/app/addChat').map((r) => r.fields.content)).toEqual([`一${emojiReference('Expression_1')}`, '二', `一${emojiReference('Expression_1')}`])
+    expect([texts(s.m), marks(s.m)]).toEqual([['left:你在吗', `right:一${emojiReference('Expression_1')}`, 'right:二'], [undefined, undefined, 'failed']])
+    expect(t.files.texts.get(FILE)).toBe(
+      encodeHistory([
+        { content: '你在吗', msgType: 0, direction: 'left' },
+        { content: `一${emojiReference('Expression_1')}`, msgType: '0', direction: 'right' },
+      ]),
+    )
+    // Taken already: another resend of it does nothing.
+    await s.m.resend(first)
+    expect(t.http.to('/app/addChat')).toHaveLength(3)
+  })
+
+  it('coming back to the screen reads the file and keeps the messages that did not arrive after it', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    t.http.fail('/app/addChat', 'network')
+    await s.m.sendText('未送达')
+    t.files.texts.set(FILE, encodeHistory([{ content: 'stored', msgType: 0, direction: 'left' }]))
+    t.stack.open('friendinfo')
+    t.stack.close('friendinfo')
+    await settle()
+    expect([texts(s.m), marks(s.m)]).toEqual([['left:stored', 'right:未送达'], [undefined, 'failed']])
   })
 
   it('sends up to six pictures in one upload, then one message of their addresses', async () => {
@@ -205,7 +255,26 @@ describe('private chat', () => {
     expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content: ['/uploads/chat/1.jpg', '/uploads/chat/2.jpg'], msgType: '1', direction: 'right' }]))
   })
 
-  type T = ReturnType<typeof chat>['t']
+  it('a picture message that did not arrive is marked on its last row; sent again, it needs no second upload', async () => {
+    const { t, s } = chat()
+    t.http.reply('/app/uploadFile', ok('/uploads/chat/1.jpg,/uploads/chat/2.jpg'))
+    t.http.fail('/app/addChat', 'timeout')
+    await s.ready()
+    t.album.next.push(['picked://1/a.jpg', 'picked://2/b.jpg'])
+    await s.m.sendPictures()
+    expect(marks(s.m)).toEqual([undefined, 'failed'])
+    expect(t.files.texts.get(FILE)).toBe('')
+    t.http.reply('/app/addChat', ok(null))
+    await s.m.resend(s.m.rows.value[1].unsent!.item)
+    expect(t.http.to('/app/uploadFile')).toHaveLength(1)
+    expect(t.http.to('/app/addChat').map((r) => [r.fields.msgType, r.fields.content])).toEqual([
+      ['1', '/uploads/chat/1.jpg,/uploads/chat/2.jpg'],
+      ['1', '/uploads/chat/1.jpg,/uploads/chat/2.jpg'],
+    ])
+    expect(marks(s.m)).toEqual([undefined, undefined])
+    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content: ['/uploads/chat/1.jpg', '/uploads/chat/2.jpg'], msgType: '1', direction: 'right' }]))
+  })
+
   it.each([
     ['nothing is picked', () => {}],
     ['a picture cannot be read', (t: T) => {

@@ -1,11 +1,14 @@
 // Private chat with one friend: the conversation kept in a history file on the phone, the messages
-// the server holds for the member fetched every 5 s, texts with emoji and pictures sent.
+// the server holds for the member fetched every 5 s, texts with emoji and pictures sent. An own
+// message enters the history only once the server took it; until then it shows with a mark, and
+// one that did not arrive is sent again by a tap on its mark.
 import { computed, reactive } from 'vue'
-import { Code, codeIs } from '../../../protocol'
+import { Code, codeIs, isSuccess } from '../../../protocol'
 import { transEmo } from '../core/emoji'
 import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
-import { createChatHistory } from './chatHistory'
+import { refusalMessage } from '../core/refusal'
+import { createChatHistory, type Unsent } from './chatHistory'
 import { historyFileName, messageKind, type HistoryRecord } from './history'
 import { pictureOr } from '../core/avatar'
 
@@ -14,9 +17,13 @@ export type PrivateChatParams = { userId: string; youId: string; headimg: string
 export const FETCH_MS = 5000
 export const MAX_PICTURES = 6
 
-export type ChatRow =
-  | { key: string; side: 'left' | 'right'; head: string; kind: 'text'; text: string }
-  | { key: string; side: 'left' | 'right'; head: string; kind: 'picture'; src: string }
+/** A row of an own message the server has not taken: its status, and the message to send again. */
+export type UnsentMark = { status: Unsent['status']; item: Unsent }
+
+export type ChatRow = { key: string; side: 'left' | 'right'; head: string; unsent?: UnsentMark } & (
+  | { kind: 'text'; text: string }
+  | { kind: 'picture'; src: string }
+)
 
 /** What the server's message becomes in the list: a text as it came, pictures as their addresses. */
 export function receivedRecord(message: { msgType?: unknown; content?: unknown }): HistoryRecord {
@@ -48,19 +55,26 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
 
   const scrollToEnd = () => void (state.scrollTick += 1)
 
-  /** One row per text, one row per picture of a picture message; other kinds are kept but not shown. */
+  /**
+   * One row per text, one row per picture of a picture message; other kinds are kept but not shown.
+   * The own messages the server has not taken follow the history, the mark on the last row of each.
+   */
   const rows = computed<ChatRow[]>(() => {
     const out: ChatRow[] = []
-    history.messages.forEach((m, i) => {
+    const push = (m: HistoryRecord, key: string, unsent?: Unsent) => {
       const side = m.direction
       const head = side === 'left' ? friendHead : ownHead
       const kind = messageKind(m.msgType)
-      if (kind === 'text') out.push({ key: `${i}`, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
+      const before = out.length
+      if (kind === 'text') out.push({ key, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
       else if (kind === 'pictures') {
         const list = Array.isArray(m.content) ? m.content : m.content.split(',')
-        list.forEach((address, j) => out.push({ key: `${i}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
+        list.forEach((address, j) => out.push({ key: `${key}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
       }
-    })
+      if (unsent && out.length > before) out[out.length - 1].unsent = { status: unsent.status, item: unsent }
+    }
+    history.messages.forEach((m, i) => push(m, `${i}`))
+    history.unsent.forEach((u) => push(u.record, `u${u.key}`, u))
     return out
   })
 
@@ -86,18 +100,49 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
     scrollToEnd()
   })
 
+  /**
+   * Sends an own message held in the unsent list. Taken by the server, it joins the history (list and
+   * file); refused or unanswered, it stays marked as not arrived, to be sent again by a tap on the mark.
+   */
+  async function deliver(item: Unsent): Promise<void> {
+    item.status = 'sending'
+    const { content, msgType } = item.record
+    const text = Array.isArray(content) ? content.join(',') : content
+    const kind = messageKind(msgType) === 'pictures' ? '1' : '0'
+    const reply = await ctx.gateway.request('/app/addChat', { userId, youId, msgType: kind, content: text, newType })
+    if (reply && isSuccess(reply)) {
+      await history.taken(item)
+      scrollToEnd()
+      return
+    }
+    item.status = 'failed'
+    if (!reply) return
+    if (codeIs(reply, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+    else {
+      const message = refusalMessage(reply)
+      if (message) ctx.notices.toast(message, 2000)
+    }
+  }
+
+  function sendOwn(record: HistoryRecord): Promise<void> {
+    const item = history.hold(record)
+    scrollToEnd()
+    return deliver(item)
+  }
+
+  /** The mark beside a message that did not arrive: it is sent again, as it was. */
+  function resend(item: Unsent): Promise<void> {
+    if (item.status !== 'failed' || !history.unsent.includes(item)) return Promise.resolve()
+    return deliver(item)
+  }
+
   /** The input bar's send: emoji tokens become picture references; the message shows at once. */
   async function sendText(text: string): Promise<void> {
     // An empty input sends nothing: the server takes no empty message, and an empty bubble says nothing.
     if (text === '') return
     // Over the limit nothing is sent, so nothing shows as sent.
     if (isTooLong('chat', text)) return tooLong()
-    const content = transEmo(text)
-    const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '0', content, newType })
-    const added = history.add({ content, msgType: '0', direction: 'right' })
-    void added.then(scrollToEnd)
-    const r = await reply
-    if (r && codeIs(r, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+    await sendOwn({ content: transEmo(text), msgType: '0', direction: 'right' })
   }
 
   /** The input bar refused a send over the limit (and kept the text), or a send came over it. */
@@ -116,11 +161,8 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
     const text = uploaded?.resultData
     const addresses = typeof text === 'string' ? text.split(',').filter((a) => a.trim() !== '') : []
     if (addresses.length === 0) return
-    const reply = ctx.gateway.request('/app/addChat', { userId, youId, msgType: '1', content: addresses.join(','), newType })
-    await history.add({ content: addresses, msgType: '1', direction: 'right' })
-    scrollToEnd()
-    const r = await reply
-    if (r && codeIs(r, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
+    // Uploaded once: sending the message again sends the same addresses.
+    await sendOwn({ content: addresses, msgType: '1', direction: 'right' })
   }
 
   async function clearHistory(): Promise<void> {
@@ -146,6 +188,7 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
     rows,
     history,
     sendText,
+    resend,
     textLimit: memberTexts.chat.limit,
     tooLong,
     sendPictures,
