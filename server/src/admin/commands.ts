@@ -1,6 +1,7 @@
 // The operator's commands, kept apart from process handling so they can be run against any database.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -11,6 +12,7 @@ Commands:
   sms-outbox                 show the SMS messages the service would have sent
   feedback                   show the latest feedback and article submissions
   sessions revoke <mobile>   sign a member out on every device
+${projectsUsage}
 
 Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
 
@@ -44,8 +46,11 @@ export function checkUsage(args: string[]): void {
       if (rest[0] !== 'revoke') throw new UsageError('sessions knows only: sessions revoke <mobile>')
       if (rest.length !== 2) throw new UsageError('sessions revoke needs one mobile number')
       return
-    default:
-      throw new UsageError(`unknown command: ${command}`)
+    default: {
+      const problem = projectsUsageError(command, rest)
+      if (problem === null) throw new UsageError(`unknown command: ${command}`)
+      if (problem) throw new UsageError(problem)
+    }
   }
 }
 
@@ -117,6 +122,10 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
     }
 
     default:
-      throw new UsageError(`unknown command: ${command}`)
+      try {
+        return await runProjectsCommand(db, command, rest, table)
+      } catch (err) {
+        throw err instanceof NotFound ? new UsageError(err.message) : err
+      }
   }
 }
