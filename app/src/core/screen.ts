@@ -41,6 +41,12 @@ export interface ScreenContext<P extends Params = Params> {
   onVisible(handler: Handler): void
   onBackKey(handler: () => void): void
   onLeftSwipe(handler: () => void): void
+  /**
+   * An overlay of this screen (a viewer, a panel, a picker) has opened: the back key closes it with
+   * `close` instead of acting on the screen. Call the returned function once it has closed; it ends
+   * with the screen in any case.
+   */
+  openOverlay(close: () => void): () => void
 
   every(ms: number, fn: () => void): () => void
   after(ms: number, fn: () => void): () => void
@@ -89,7 +95,9 @@ export function createScreenContext<P extends Params = Params>(
   let backHandler: (() => void) | undefined
   let readyDone = false
 
-  const current = () => alive && slot.run === myRun
+  // A frame's or page's run also ends when its window runs again or closes.
+  const windowRun = window.run
+  const current = () => alive && slot.run === myRun && window.run === windowRun && rt.stack.windows.includes(window)
 
   const snapshot = slot.params
   const params = new Proxy({} as Record<string, unknown>, {
@@ -148,6 +156,11 @@ export function createScreenContext<P extends Params = Params>(
       rt.stack.setBackHandler(window.name, backHandler)
     },
     onLeftSwipe: (h) => void leftSwipe.push(h),
+    openOverlay: (close) => {
+      const end = rt.stack.openOverlay(() => current() && close(), window.name)
+      cleanups.push(end)
+      return end
+    },
 
     every: (ms, fn) => timer('every', ms, fn),
     after: (ms, fn) => timer('after', ms, fn),

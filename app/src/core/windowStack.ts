@@ -4,6 +4,8 @@ import { reactive, shallowReactive } from 'vue'
 
 export type Params = Record<string, unknown>
 export type Animation = 'slide' | 'fade' | 'none'
+/** How a closed window leaves: as it animates, or 'under': it stays beneath the window opened in its place until that one is in. */
+export type Leave = Animation | 'under'
 
 export interface OpenOptions {
   /** Window name; the screen name when omitted. */
@@ -17,6 +19,17 @@ export interface OpenOptions {
   noSwipeBack?: boolean
   /** The content bounces at its ends. */
   bounce?: boolean
+  /**
+   * The member has changed: every window but the first (the entry screen) closes, and this one opens
+   * anew above it, so no screen from before runs on.
+   */
+  fresh?: boolean
+  /**
+   * Back to a window already running this screen, whatever its name: the topmost such window comes to
+   * the front by closing every window above it (the stack does not grow). Only when none runs it does
+   * a new window open.
+   */
+  returnTo?: boolean
 }
 
 /** Where a frame sits inside its window, in pixels from each edge. */
@@ -87,11 +100,22 @@ export interface WindowStack {
   setGroupLocked(windowName: string, locked: boolean): void
   setSwipeBack(windowName: string, enabled: boolean): void
   /** How the last closed window leaves the screen (the host reads it for the leave animation). */
-  leaveAnimation(key: number): Animation
+  leaveAnimation(key: number): Leave
   /** Called each time the named window comes to the front (after opening, or when the one above closes). */
   onFront(windowName: string, listener: Listener): () => void
-  /** The phone's back key: the top window's handler when it registered one, else the top window closes. */
+  /**
+   * The phone's back key: it closes the overlay opened last, if one is open over the top window;
+   * otherwise the top window's handler runs when it registered one, else the top window closes.
+   */
   backKey(): void
+  /**
+   * An overlay (a picture viewer, a panel, a picker, a dialog) is open: over the named window, or over
+   * all of them when no window is named. Until the returned function is called, the back key closes it
+   * with `close` and goes no further.
+   */
+  openOverlay(close: () => void, windowName?: string): () => void
+  /** An overlay is open over the top window. */
+  readonly overlayOpen: boolean
   /** How many back keys have been acted on so far. */
   readonly backPresses: number
   /**
@@ -107,13 +131,22 @@ export interface WindowStack {
 export interface StackOptions {
   /** Ends the client: the back key on the last window does this instead of leaving nothing on screen. */
   exit?: () => void
+  /** Screens whose windows never close by the edge swipe, whoever opens them and however. */
+  unswipeable?: readonly string[]
+}
+
+interface Overlay {
+  close: () => void
+  window: string | undefined
 }
 
 export function createWindowStack(options: StackOptions = {}): WindowStack {
   const windows = reactive<WindowEntry[]>([])
   const frontListeners = new Map<string, Set<Listener>>()
   const backHandlers = new Map<string, Listener>()
-  const leaving = new Map<number, Animation>()
+  const leaving = new Map<number, Leave>()
+  const overlays: Overlay[] = []
+  const unswipeable = new Set(options.unswipeable ?? [])
   let nextKey = 1
 
   const find = (name: string) => windows.find((w) => w.name === name)
@@ -131,14 +164,39 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     for (const l of [...(frontListeners.get(w.name) ?? [])]) l()
   }
 
+  /** Takes a window off the stack: its screens end, with its listeners, handlers and overlays. */
+  function remove(w: WindowEntry, how: Leave): void {
+    leaving.set(w.key, how)
+    windows.splice(windows.indexOf(w), 1)
+    frontListeners.delete(w.name)
+    backHandlers.delete(w.name)
+    for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i].window === w.name) overlays.splice(i, 1)
+  }
+
+  /** Runs a window's screen again from the start: what its last run opened inside it goes with that run. */
+  function rerun(w: WindowEntry, params: Params): void {
+    w.params = params
+    w.frames.splice(0, w.frames.length)
+    w.group = undefined
+    w.run += 1
+  }
+
   function open(screen: string, options: OpenOptions = {}): WindowEntry {
+    if (options.fresh) for (const w of windows.slice(1)) remove(w, 'under')
+    if (options.returnTo) {
+      const back = [...windows].reverse().find((w) => w.screen === screen)
+      if (back) {
+        const above = windows.slice(windows.indexOf(back) + 1)
+        above.forEach((w, i) => remove(w, i === above.length - 1 ? (options.fade ? 'fade' : w.animation) : 'none'))
+        if (options.reload) rerun(back, options.params ?? {})
+        announceFront()
+        return back
+      }
+    }
     const name = options.name ?? screen
     const open = find(name)
     if (open) {
-      if (options.reload) {
-        open.params = options.params ?? {}
-        open.run += 1
-      }
+      if (options.reload || options.fresh) rerun(open, options.params ?? {})
       if (options.noSwipeBack) open.swipeBack = false
       const at = windows.indexOf(open)
       if (at !== windows.length - 1) {
@@ -155,7 +213,7 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
       params: options.params ?? {},
       run: 1,
       animation: options.fade ? 'fade' : 'slide',
-      swipeBack: !options.noSwipeBack,
+      swipeBack: !options.noSwipeBack && !unswipeable.has(screen),
       bounce: !!options.bounce,
       frames: reactive<FrameSlot[]>([]),
       group: undefined,
@@ -169,10 +227,7 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     const w = name === undefined ? top() : find(name)
     if (!w) return
     const wasTop = w === top()
-    leaving.set(w.key, animation ?? w.animation)
-    windows.splice(windows.indexOf(w), 1)
-    frontListeners.delete(w.name)
-    backHandlers.delete(w.name)
+    remove(w, animation ?? w.animation)
     if (wasTop) announceFront()
   }
 
@@ -181,6 +236,26 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     windows.splice(0, windows.length)
     frontListeners.clear()
     backHandlers.clear()
+    overlays.splice(0, overlays.length)
+  }
+
+  /** The overlay the back key closes: the last one opened over the top window or over all windows. */
+  function frontOverlay(): Overlay | undefined {
+    const w = top()
+    for (let i = overlays.length - 1; i >= 0; i--) {
+      const o = overlays[i]
+      if (o.window === undefined || o.window === w?.name) return o
+    }
+    return undefined
+  }
+
+  function openOverlay(close: () => void, windowName?: string): () => void {
+    const overlay: Overlay = { close, window: windowName }
+    overlays.push(overlay)
+    return () => {
+      const at = overlays.indexOf(overlay)
+      if (at >= 0) overlays.splice(at, 1)
+    }
   }
 
   function openFrame(windowName: string, options: FrameOptions): FrameSlot {
@@ -244,6 +319,12 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
       return
     }
     presses += 1
+    const overlay = frontOverlay()
+    if (overlay) {
+      overlays.splice(overlays.indexOf(overlay), 1)
+      overlay.close()
+      return
+    }
     const w = top()
     if (!w) return
     const handler = backHandlers.get(w.name)
@@ -264,7 +345,8 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     setGroupIndex,
     setGroupLocked,
     setSwipeBack: (name, enabled) => {
-      mustFind(name).swipeBack = enabled
+      const w = mustFind(name)
+      w.swipeBack = enabled && !unswipeable.has(w.screen)
     },
     leaveAnimation: (key) => {
       const a = leaving.get(key) ?? 'slide'
@@ -273,6 +355,10 @@ export function createWindowStack(options: StackOptions = {}): WindowStack {
     },
     onFront,
     backKey,
+    openOverlay,
+    get overlayOpen() {
+      return frontOverlay() !== undefined
+    },
     get backPresses() {
       return presses
     },
