@@ -36,6 +36,20 @@ describe('article submission', () => {
     expect([t.notices.toasts, t.stack.find('win_uploadFile') !== undefined]).toEqual([[], true])
   })
 
+  it.each([
+    ['awaiting approval', '账号审核中，通过后才能使用此功能', ['账号审核中，通过后才能使用此功能']],
+    ['a file that is no document', '请上传PDF、Word或TXT格式的文件', ['请上传PDF、Word或TXT格式的文件']],
+    ['a refusal without a message', '', []],
+  ])('a submission refused (%s) says what the server said and keeps the screen and the file', async (_name, message, toasts) => {
+    const { t, m } = await readyScreen(uploadFile, 'win_uploadFile', { user: member })
+    t.fileChooser.next.push({ path: 'picked://d/plan.pdf', name: 'plan.pdf' })
+    await m.choose()
+    t.http.reply('/app/feedback/create', { resultCode: 90000, resultMessage: message, resultData: null })
+    await m.submit()
+    expect(t.notices.toasts).toEqual(toasts.map((text) => ({ text, ms: 2000 })))
+    expect([t.stack.find('win_uploadFile') !== undefined, m.state.file?.name, t.uploads.released]).toEqual([true, 'plan.pdf', []])
+  })
+
   it('lets a document go when another replaces it or once it is sent', async () => {
     const { t, m } = await readyScreen(uploadFile, 'win_uploadFile', { user: member })
     t.fileChooser.next.push({ path: 'picked://d/a.txt', name: 'a.txt' }, { path: 'picked://d/b.pdf', name: 'b.pdf' })

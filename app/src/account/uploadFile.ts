@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
+import { refusalMessage } from '../core/refusal'
 import type { ScreenContext } from '../core/screen'
 
 export function uploadFile(ctx: ScreenContext) {
@@ -26,8 +27,13 @@ export function uploadFile(ctx: ScreenContext) {
       { files: { file: file.path } },
     )
     state.busy = false
-    // A refused or lost submission keeps the file for another try.
-    if (!reply || !isSuccess(reply)) return
+    // A refused or lost submission keeps the file for another try; a refusal says why (awaiting
+    // approval, a file that is no document).
+    if (!reply || !isSuccess(reply)) {
+      const message = refusalMessage(reply)
+      if (message) ctx.notices.toast(message, 2000)
+      return
+    }
     ctx.platform.uploads.release(file.path)
     ctx.notices.toast('提交成功!', 2000)
     ctx.close()

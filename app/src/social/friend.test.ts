@@ -209,16 +209,28 @@ describe('Friends tab', () => {
     expect(t.http.to('/app/recommendFriend')).toHaveLength(1)
   })
 
-  it('a refused or unanswered deletion says nothing and keeps the row', async () => {
+  it('a refused deletion says what the server said and keeps the row; an unanswered one says nothing', async () => {
     const { t, s } = tab()
-    t.http.reply('/app/delFriend', failed)
+    t.http.reply('/app/delFriend', { resultCode: 90000, resultMessage: '对方不是您的好友', resultData: null })
     await s.ready()
     t.notices.answers.push(true, true)
     await s.m.remove(0)
     t.http.fail('/app/delFriend', 'timeout')
     await s.m.remove(0)
-    expect(t.notices.toasts).toEqual([])
+    expect(t.notices.toasts).toEqual([{ text: '对方不是您的好友', ms: 2000 }])
     expect(drawn(s.m)).toEqual(['1'])
+  })
+
+  it('the owner of a group is told where to dissolve it, and the group stays', async () => {
+    const { t, s } = tab()
+    t.http.reply('/app/delFriend', { resultCode: 90000, resultMessage: '您是群主，请在群信息中解散该群', resultData: null })
+    await s.ready()
+    s.m.show(3)
+    t.notices.answers.push(true)
+    await s.m.remove(0)
+    expect(t.http.to('/app/delFriend')[0].fields).toEqual({ userId: '7', youId: '100000001' })
+    expect(t.notices.toasts).toEqual([{ text: '您是群主，请在群信息中解散该群', ms: 2000 }])
+    expect(drawn(s.m)).toEqual(['100000001'])
   })
 
   it('stops refreshing when the frame ends', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Friend, QgroupRow, Recommendation } from '../../../protocol/social'
+import { refusalMessage } from '../core/refusal'
 import type { ScreenContext } from '../core/screen'
 import { UNREAD_DOT } from './pictures'
 
@@ -159,7 +160,12 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     if (!(await ctx.notices.dialog('确定删除该好友？', '好友删除后可再次添加！'))) return
     const uid = idText(row.uid)
     const reply = await ctx.gateway.request('/app/delFriend', { userId: state.userId, youId: uid })
-    if (!reply || !isSuccess(reply)) return
+    if (!reply || !isSuccess(reply)) {
+      // A refusal says why: the owner of a group dissolves it in its group info, a friend gone already.
+      const message = refusalMessage(reply)
+      if (message) ctx.notices.toast(message, 2000)
+      return
+    }
     ctx.notices.toast('删除成功！', 2000)
     const list = listOf(tab)
     const at = list.findIndex((r) => idText(r.uid) === uid)

@@ -6,7 +6,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const ok = (resultData: unknown = null) => ({ resultCode: 10000, resultMessage: '', resultData })
-const code = (resultCode: number) => ({ resultCode, resultMessage: '', resultData: null })
+const code = (resultCode: number, resultMessage = '') => ({ resultCode, resultMessage, resultData: null })
 const comment = (id: string, writer: string) => ({ id, lwForName: writer, lwName: `会员${writer}`, headimg: '', lwContent: `评论${id}`, lwDate: Date.UTC(2024, 2, 3, 4) })
 const ref = (n: number) => `<img class="emo" width="5px" height="5px" src="image/emotion/Expression_${n}.png" />`
 
@@ -136,19 +136,30 @@ describe('comment section: adding, liking, deleting', () => {
     expect(fieldsTo(t, '/app/reply/saveReply')).toEqual([{ userId: '7', youId: '8', politicsId: '42', lwContent: '', wordsId: 'c2' }])
   })
 
+  const pending = '账号审核中，通过后才能使用此功能'
   it.each([
-    ['90041', code(90041), ['内容验证未通过！'], 1],
-    ['another code', code(90000), [], 1],
-    ['no reply', undefined, [], 1],
-  ])('an add answered with %s: toasts %j and does not reload', async (_what, reply, toasts, loads) => {
+    ['90041', code(90041, '内容含有违禁词'), ['内容验证未通过！']],
+    // A member awaiting approval, or any other refusal that says why: the server's own words.
+    ['a refusal while awaiting approval', code(90000, pending), [pending]],
+    ['another code without a message', code(90000), []],
+    // The session's end tells the member itself.
+    ['a refused session', code(90002, '请先登录'), []],
+    ['no reply', undefined, []],
+  ])('a comment or reply answered with %s says what it should and does not reload', async (_what, reply, toasts) => {
     const { t, c } = section()
-    if (reply) t.http.reply('/app/reply/saveWords', reply)
+    if (reply) {
+      t.http.reply('/app/reply/saveWords', reply)
+      t.http.reply('/app/reply/saveReply', reply)
+    }
     await c.load()
-    await c.send(-1, '违禁词')
     await settle()
-    expect(t.notices.toasts.map((x) => x.text)).toEqual(toasts)
-    if (toasts.length) expect(t.notices.toasts[0].ms).toBe(2000)
-    expect(t.http.to('/app/reply/selectWords')).toHaveLength(loads)
+    await c.send(-1, '评论')
+    await c.send(0, '回复')
+    await settle()
+    expect(t.http.to('/app/reply/saveReply')).toHaveLength(1)
+    expect(t.notices.toasts.map((x) => x.text)).toEqual([...toasts, ...toasts])
+    expect(t.notices.toasts.every((x) => x.ms === 2000)).toBe(true)
+    expect(t.http.to('/app/reply/selectWords')).toHaveLength(1)
   })
 
   it('a like sends the same request each time; success reloads the like counts from the first comment', async () => {

@@ -8,6 +8,7 @@ import { pictureOr } from '../../core/avatar'
 import { transEmo } from '../../core/emoji'
 import { isTooLong, memberTexts, tooLongMessage } from '../../../../protocol/memberText'
 import { formatDateTime } from '../../core/formats'
+import { refusalMessage } from '../../core/refusal'
 import type { ScreenContext } from '../../core/screen'
 
 export interface CommentTarget {
@@ -106,7 +107,13 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
   function reactToAdd(reply: Envelope | undefined): void {
     if (!reply) return
     if (isSuccess(reply)) void load()
-    else if (codeIs(reply, Code.contentRejected) && reactions.rejected) ctx.notices.toast(reactions.rejected, 2000)
+    else if (codeIs(reply, Code.contentRejected)) {
+      if (reactions.rejected) ctx.notices.toast(reactions.rejected, 2000)
+    } else {
+      // A refusal that says why (awaiting approval, a comment gone meanwhile): the server's own words.
+      const message = refusalMessage(reply)
+      if (message) ctx.notices.toast(message, 2000)
+    }
   }
 
   /** A new comment (position -1) or a reply to the comment at the position; tokens become pictures. */
