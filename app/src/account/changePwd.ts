@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { inputRules } from '../core/inputRules'
 import type { ScreenContext } from '../core/screen'
 import { accepted } from './accepted'
+import { openFreshShell } from '../shell/shellWindows'
 
 type Field = 'old' | 'fresh' | 'confirm'
 
@@ -29,7 +30,7 @@ export function changePwd(ctx: ScreenContext) {
     const reply = accepted(ctx.notices, answer)
     if (!reply) return
     ctx.notices.toast('修改成功！', 1000)
-    ctx.openWin('win_main_foot')
+    openFreshShell(ctx)
   }
 
   return { state, keyup, done, back: () => ctx.close() }

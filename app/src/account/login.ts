@@ -5,6 +5,7 @@ import { utilsFuncs } from '../core/utilsFuncs'
 import { inputRules } from '../core/inputRules'
 import type { ScreenContext } from '../core/screen'
 import { accepted } from './accepted'
+import { openFreshShell } from '../shell/shellWindows'
 
 export function login(ctx: ScreenContext) {
   const state = reactive({ phone: '', password: '', busy: false })
@@ -34,7 +35,7 @@ export function login(ctx: ScreenContext) {
     ctx.notices.toast('登录成功！', 1000)
     ctx.session.setToken(reply.token)
     ctx.session.setLoginInfo(userRecordFromDetail(reply.resultData ?? {}))
-    ctx.openWin('win_main_foot')
+    openFreshShell(ctx)
   }
 
   return {

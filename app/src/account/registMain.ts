@@ -10,6 +10,7 @@ import { DEFAULT_AVATAR } from '../core/avatar'
 import { identityOf } from './regist'
 import { smsCountdown } from './smsCountdown'
 import { accepted } from './accepted'
+import { openFreshLogin } from '../shell/shellWindows'
 
 export const capitals = ['1000万以上', '1000万以下'] as const
 const NOT_SET = '未设置'
@@ -84,7 +85,7 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
       picurl: DEFAULT_AVATAR,
     })
     ctx.notices.toast('已提交审核，通过后会短信通知您！', 1000)
-    ctx.openWin('win_login')
+    openFreshLogin(ctx)
   }
 
   return { state, code: countdown.state, companyLimit: memberTexts.company.limit, capitals, keyup, sendCode, register, close: () => ctx.close() }

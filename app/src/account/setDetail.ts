@@ -1,6 +1,7 @@
 // Settings: the identity, password change, the cache size and its clearing, the version, logout.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/screen'
+import { openFreshLogin } from '../shell/shellWindows'
 
 const MB = 1048576
 
@@ -38,8 +39,8 @@ export function setDetail(ctx: ScreenContext) {
     void ctx.gateway.request('/app/loginOut', { deviceId, userId: state.userId })
     ctx.session.clearLoginInfo()
     ctx.notices.toast('已退出', 1000)
-    // Run anew, so the login form starts empty rather than with what was typed at the last login.
-    ctx.openWin('win_login', { noSwipeBack: true, reload: true })
+    // Every screen of the member ends; the login form starts empty.
+    openFreshLogin(ctx)
   }
 
   return {

@@ -45,12 +45,13 @@ describe('profile screen', () => {
     expect(m.state.record.name).toBe('新昵称')
   })
 
-  it('"确定" returns to the Me tab in a fading shell window, leaving the profile beneath', async () => {
-    const { t, m } = await profile()
+  it('"确定" returns to the Me tab: the shell beneath runs again on it and the profile fades out', async () => {
+    const { t, m, s } = await profile()
     m.done()
     const top = t.stack.top()
-    expect([top?.name, top?.screen, top?.params, top?.animation]).toEqual(['win_main_foot', 'win_main_foot', { nm_index: 3 }, 'fade'])
-    expect(t.stack.find('win_userInfo')).toBeDefined()
+    expect([top?.name, top?.screen, top?.params, top?.run]).toEqual(['win_mycenter', 'win_main_foot', { nm_index: 3 }, 2])
+    expect(t.stack.find('win_userInfo')).toBeUndefined()
+    expect(t.stack.leaveAnimation(s.win.key)).toBe('fade')
   })
 
   it('a long press in the avatar viewer picks one picture, shows it at once and stores only the new avatar', async () => {

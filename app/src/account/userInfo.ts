@@ -6,6 +6,7 @@ import { emptyUserRecord } from '../core/sessionAgent'
 import type { ScreenContext } from '../core/screen'
 import { DEFAULT_AVATAR, pictureOr } from '../core/avatar'
 import { updateProfile } from './profile'
+import { returnToTab } from '../shell/shellWindows'
 
 export type PictureKind = 'avatar' | 'background'
 
@@ -100,7 +101,7 @@ export function userInfo(ctx: ScreenContext) {
     openCityPicker: () => void (state.cityPicker = true),
     closeCityPicker: () => void (state.cityPicker = false),
     edit: (field: keyof typeof editors) => ctx.openWin(editors[field]),
-    /** Back to the Me tab in a fading shell window, leaving this screen beneath. */
-    done: () => ctx.openWin('win_main_foot', { reload: true, fade: true, params: { nm_index: 3 } }),
+    /** Back to the Me tab: this screen fades out over the shell, which runs again on that tab. */
+    done: () => returnToTab(ctx, 3, { fade: true }),
   }
 }

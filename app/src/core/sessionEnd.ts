@@ -12,5 +12,6 @@ export function endRejectedSession(rt: Pick<Runtime, 'session' | 'notices' | 'st
   if (sent.userId !== undefined && String(sent.userId) !== userId) return
   rt.session.clearLoginInfo()
   rt.notices.toast('登录已失效，请重新登录', 2000)
-  rt.stack.open('win_login', { reload: true, noSwipeBack: true })
+  // Every screen of the session ends with it.
+  rt.stack.open('win_login', { fresh: true, noSwipeBack: true })
 }

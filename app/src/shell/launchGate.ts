@@ -3,5 +3,5 @@ import type { ScreenContext } from '../core/screen'
 
 export function launchGate(ctx: ScreenContext): void {
   if (!ctx.session.getLoginInfo().userId) ctx.openWin('win_login')
-  else ctx.openWin('win_main_foot', { name: 'index', noSwipeBack: true })
+  else ctx.openWin('win_main_foot', { name: 'index' })
 }

@@ -88,7 +88,6 @@ export function mainFoot(ctx: ScreenContext<MainFootParams>) {
     if (n === 1) state.pendingChat = 0
     ctx.openWin('win_main_foot', {
       name: tabs[n].name,
-      noSwipeBack: true,
       reload: true,
       params: { nm_index: n, friendId: [...state.pendingFriends] },
     })

@@ -20,7 +20,7 @@ describe('friend request', () => {
     expect(t.http.to('/app/addFriend')[0].fields).toEqual({ userId: '3', youId: '4', msg: '王建国请求添加您为好友' })
     expect(t.notices.toasts).toEqual([{ text: '发送成功！', ms: 2000 }])
     const shell = t.stack.top()!
-    expect([shell.name, shell.params, shell.run]).toEqual(['win_main_foot', { nm_index: '1' }, 2])
+    expect([shell.name, shell.params, shell.run]).toEqual(['win_main_foot', { nm_index: 1 }, 2])
   })
 
   it.each([

@@ -3,12 +3,13 @@ import { reactive } from 'vue'
 import { Code, codeIs, isSuccess } from '../../../protocol'
 import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
+import { returnToTab } from '../shell/shellWindows'
 
 export function addFriend(ctx: ScreenContext<{ youId: string }>) {
   const state = reactive({ msg: '', busy: false })
 
   function toFriendsTab(): void {
-    ctx.openWin('win_main_foot', { reload: true, fade: true, params: { nm_index: '1' } })
+    returnToTab(ctx, 1, { fade: true })
   }
 
   async function send(): Promise<void> {

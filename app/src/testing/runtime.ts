@@ -6,6 +6,7 @@ import { createScreenContext, type Runtime, type ScreenContext, type ScreenContr
 import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
 import { fakeContacts, memoryFiles } from './fakes'
+import { unswipeable } from '../shell/screens'
 import { fakeNetwork, fakeShare } from './fakes'
 import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
@@ -80,7 +81,7 @@ export function testRuntime(options: TestOptions = {}) {
     session.setLoginInfo({ userId: '', phone: '', company: '', usertype: '', name: '', job: '', address: '', areaStr: '', picurl: '', ...options.user })
   }
   const gateway = createAjaxAgent({ serverAction: 'http://server.test', http, uploads, notices, token: () => session.getToken() })
-  const stack = createWindowStack()
+  const stack = createWindowStack({ unswipeable })
   const rt: Runtime = { platform, session, gateway, notices, stack }
   platform.app.onExit(() => stack.closeAll())
   const contexts: (ScreenContext & ScreenControl)[] = []
