@@ -3,7 +3,7 @@
 // its own so only these ship.
 import { createApp, h, reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { Dialog, showConfirmDialog } from 'vant/es/dialog'
+import { Dialog, setDialogDefaultOptions, showConfirmDialog } from 'vant/es/dialog'
 import { Button } from 'vant/es/button'
 // The styles these need, without the icon font: text and loading toasts draw no icon.
 import 'vant/es/style/base.css'
@@ -63,6 +63,7 @@ function titledDialog(): (title: string, message: string) => Promise<boolean> {
             message: state.message,
             showCancelButton: true,
             transitionAppear: true,
+            destroyOnClose: true,
             // Enter and Escape come through these.
             onConfirm: () => finish(true),
             onCancel: () => finish(false),
@@ -96,6 +97,8 @@ function titledDialog(): (title: string, message: string) => Promise<boolean> {
 export function createVantNotices(): Notices {
   // Separate instances, so a toast does not close the progress indicator (or the other way round).
   allowMultipleToast(true)
+  // A closed dialog leaves nothing in the page, so only the open one can be found or tapped.
+  setDialogDefaultOptions({ destroyOnClose: true })
   let lastToast: ToastHandle | undefined
   let progress: ToastHandle | undefined
   // Several requests may show the indicator at once; it goes when the last of them is done.

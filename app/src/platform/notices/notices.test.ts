@@ -78,7 +78,8 @@ describe('Vant notices', () => {
     expect(buttons(open).map((b) => b.textContent?.trim())).toEqual(['确定', '取消'])
     buttons(open).find((b) => b.textContent?.includes(button))!.click()
     await expect(asked).resolves.toBe(answer)
-    await vi.waitFor(() => expect(openDialogs()).toEqual([]))
+    // Gone from the page once closed, so no stale dialog can be found or tapped.
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-dialog')).toHaveLength(0))
   })
 
   it.each([
@@ -115,5 +116,6 @@ describe('Vant notices', () => {
     expect(open.querySelector('b')).toBeNull()
     open.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await expect(asked).resolves.toBe(true)
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-dialog')).toHaveLength(0))
   })
 })
