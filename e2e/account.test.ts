@@ -2,7 +2,7 @@
 // the Me tab and profile, system messages, feedback with pictures, and logout.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, journey, logIn, submitLogin, toast, topName, topWindow } from './harness'
+import { DEMO_PASSWORD, journey, logIn, scrollUp, submitLogin, toast, topName, topWindow } from './harness'
 import { runCommand } from '../server/src/admin/commands'
 
 const j = journey()
@@ -77,6 +77,24 @@ describe('account journeys', () => {
     await expect.poll(() => toast(page).textContent()).not.toBe('登录成功！')
     await page.waitForTimeout(1100)
     await logIn(page, '13800000002', 'renewed_88')
+    await context.close()
+  })
+
+  it('on a short phone the Me tab\'s menu scrolls under 个人中心, which stays in place', async () => {
+    const { context, page } = await j.firstStart()
+    await page.setViewportSize({ width: 320, height: 480 })
+    await logIn(page)
+    await meTab(page)
+    const title = top(page).getByRole('heading', { name: '个人中心' })
+    const about = top(page).getByText('关于我们', { exact: true })
+    await expect.poll(async () => (await title.boundingBox())?.x).toBe(0)
+    const [titleAt, aboutAt] = [await title.boundingBox(), await about.boundingBox()]
+    await scrollUp(page, 195, 400, 300)
+    await expect.poll(async () => (await about.boundingBox())?.y).toBeLessThan(aboutAt!.y - 20)
+    expect(await title.boundingBox()).toEqual(titleAt)
+    // What the title covers is not tappable through it: the heading is on top at its own centre.
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent, { x: titleAt!.x + titleAt!.width / 2, y: titleAt!.y + titleAt!.height / 2 })
+    expect(hit).toBe('个人中心')
     await context.close()
   })
 

@@ -92,6 +92,40 @@ export async function swipe(page: Page, fromX: number, toX: number, y = 420): Pr
   await cdp.detach()
 }
 
+/**
+ * A finger pulled down from `fromY` to `toY` and held there, as in a pull-to-refresh: what the
+ * screen shows mid-pull can be read before `release` lifts the finger.
+ */
+export async function pullDown(page: Page, fromY: number, toY: number, x = 195): Promise<{ release(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 10
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] })
+    await page.waitForTimeout(16)
+  }
+  return {
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await cdp.detach()
+    },
+  }
+}
+
+/** Scrolls the content under a point with a finger moved up by `distance` pixels, held still before lifting. */
+export async function scrollUp(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 10
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / steps }] })
+    await page.waitForTimeout(16)
+  }
+  await page.waitForTimeout(150)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** The top window of the stack (the one the member sees). */
 export function topWindow(page: Page) {
   return page.locator('.kv-window:not([inert])')

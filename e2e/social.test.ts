@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, logIn, toast, topWindow } from './harness'
+import { journey, logIn, pullDown, toast, topWindow } from './harness'
 
 const j = journey()
 
@@ -179,6 +179,46 @@ describe('friends and private chat', () => {
     await b.waitForTimeout(5500)
     expect(await chatB.locator('[data-side="left"]').allTextContents()).toEqual(['离线时发的消息'])
     await other.close()
+    await context.close()
+  })
+
+  it('a chat opens with its input focused, ready to type', async () => {
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    const tab = await friendsTab(page)
+    await tab.getByText('王建国', { exact: true }).tap()
+    const chat = topWindow(page)
+    await expect.poll(() => chat.getAttribute('data-window')).toBe('win_view')
+    const input = chat.getByPlaceholder('输入发送内容')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    // What the member types goes into it without a tap.
+    await page.keyboard.type('你好')
+    expect(await input.inputValue()).toBe('你好')
+    await context.close()
+  })
+
+  it('the member profile\'s refresh band is white on grey like Home\'s', async () => {
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    /** Pulls the screen down, reads the band while it is held, and lets go (a screen still loading takes no pull: poll it). */
+    const band = async () => {
+      const pull = await pullDown(page, 300, 480)
+      const head = topWindow(page).locator('.van-pull-refresh__head').first()
+      const look = await head.evaluate((el) => {
+        const s = getComputedStyle(el)
+        return { text: el.textContent, color: s.color, background: s.backgroundColor }
+      })
+      await pull.release()
+      return look
+    }
+    const home = { text: '松开刷新...', color: 'rgb(255, 255, 255)', background: 'rgb(163, 169, 177)' }
+    await expect.poll(band, { timeout: 10000, interval: 500 }).toEqual(home)
+
+    const tab = await friendsTab(page)
+    await tab.locator('.kv-friend-row').filter({ hasText: '王建国' }).locator('[data-friend-pic]').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('friendinfo')
+    await expect.poll(() => topWindow(page).getByText('王建国', { exact: true }).count()).toBe(1)
+    await expect.poll(band, { timeout: 10000, interval: 500 }).toEqual(home)
     await context.close()
   })
 })
