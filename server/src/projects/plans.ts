@@ -88,13 +88,13 @@ export function planHandlers(deps: Deps) {
         .executeTakeFirstOrThrow()
       if (Number(n) >= dailyPlanSends) return refuse(Code.tooMany, '今天发送的商业计划书太多了，请明天再试')
       const me = await db.selectFrom('users').select(['nickname', 'company']).where('id', '=', member).executeTakeFirstOrThrow()
-      const who = me.company ? `${me.nickname}（${me.company}）` : me.nickname
+      const who = me.company ? `${me.nickname}（${me.company}）` : `${me.nickname} `
       await db.transaction().execute(async (tx) => {
         await tx
           .insertInto('sysmsgs')
           .values(
             newSysmsg(
-              { user_id: investor.user_id, from_user_id: member, type: 'prospectus', content: `${who} 向您发送了商业计划书，请查看。`,
+              { user_id: investor.user_id, from_user_id: member, type: 'prospectus', content: `${who}向您发送了商业计划书，请查看。`,
                 remarks: kept.map((f) => f.url).join(',') },
               now,
             ),
