@@ -24,7 +24,11 @@ async function share(page: Page, target: string, outcome: '分享成功' | '分�
   if ((await win.locator('[data-share-panel]').count()) === 0) await win.locator('[data-share]').tap()
   await win.locator(`[data-target="${target}"]`).tap()
   // Demo mode: the member picks the outcome.
-  await page.locator('.van-dialog').getByText(outcome, { exact: true }).tap()
+  const pick = page.locator('.van-dialog').getByText(outcome, { exact: true })
+  await pick.waitFor({ timeout: 5000 }).catch(() => {
+    throw new Error('no share demo: build the client for the journeys with KORVANE_SHARE_DEMO=1 npx vite build')
+  })
+  await pick.tap()
   await expect.poll(() => toast(page).textContent()).toBe(outcome)
 }
 

@@ -2,8 +2,11 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
+// The demo runs with the share services' demo mode, unless the setting says otherwise.
+const env = { ...process.env, KORVANE_SHARE_DEMO: process.env.KORVANE_SHARE_DEMO ?? '1' }
+
 const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32', env })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 

@@ -13,7 +13,8 @@ if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1
 else failed += 1
 
 console.log('== client build')
-const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+// The journeys pick each share's outcome in the share services' demo mode.
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KORVANE_SHARE_DEMO: '1' } }).status === 0
 if (!built) failed += 1
 
 console.log('== tests')

@@ -1,4 +1,4 @@
-// Deployment settings, fixed at build time (see vite.config.ts). Nothing here is a secret.
+// Deployment settings, fixed at build time (see buildSettings.ts). Nothing here is a secret.
 declare const __KORVANE_SETTINGS__: {
   serverAction: string
   version: string
@@ -18,7 +18,7 @@ export const settings = {
   /** The server's base address; empty means the origin that served the client. */
   serverAction: built.serverAction.replace(/\/+$/, ''),
   version: built.version,
-  /** In a browser, share services let the member pick the outcome. */
+  /** In a browser, share services let the member pick the outcome (only where the build asks for it). */
   shareDemo: built.shareDemo === '1',
   /** The share services' app ids and keys. The WeChat app secret is never part of the client. */
   share: {
@@ -26,7 +26,7 @@ export const settings = {
     weiboAppKey: built.weiboAppKey ?? '',
     weiboRedirectUrl: built.weiboRedirectUrl ?? '',
     qqAppId: built.qqAppId ?? '',
-    /** In a browser, the answer to "is QQ installed?". */
+    /** In a browser's share demo mode, the answer to "is QQ installed?". */
     qqInstalled: (built.qqInstalled ?? '1') === '1',
   },
   /** The customer-service number and the about screen's text; empty means the demo deployment's. */

@@ -176,6 +176,15 @@ describe('article screen: sharing', () => {
     expect(t.http.to('/app/integral/addUserIntegral')).toHaveLength(0)
   })
 
+  it('QQ not known to be installed (a phone without a QQ SDK): the share goes ahead through the service', async () => {
+    const { t, d } = await shared((t) => (t.share.installed = undefined))
+    await d.share('QQ')
+    await settle()
+    expect(t.share.calls.map((c) => [c.service, c.scene])).toEqual([['qq', 'friend']])
+    expect(t.notices.toasts).toEqual([{ text: '分享成功', ms: 1000 }])
+    expect(t.http.to('/app/integral/addUserIntegral')).toHaveLength(1)
+  })
+
   it('a service that never answers leaves the panel as it is; "取消" hides it', async () => {
     const { t, d } = await shared((t) => (t.share.outcome = 'never'))
     void d.share('微信朋友圈')

@@ -65,7 +65,8 @@ export function articleDetail(ctx: ScreenContext<DetailParams>) {
     const service = ctx.platform.share
     let outcome: Promise<ShareOutcome>
     if (target === 'QQ' || target === 'QQ空间') {
-      if (!(await service.qqInstalled())) {
+      // Only a QQ known to be missing stops the share; not known, the share sheet offers QQ where it is.
+      if ((await service.qqInstalled()) === false) {
         if (ctx.alive) ctx.notices.toast('您必须安装了QQ才可以分享内容到QQ。', 2000)
         return
       }

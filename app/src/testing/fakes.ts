@@ -376,15 +376,15 @@ export interface ShareCall {
 
 /**
  * Share services for tests: every share is recorded and answered with `outcome` ('never' leaves it
- * unanswered); `installed` answers QQ's check.
+ * unanswered); `installed` answers QQ's check (undefined: not known).
  */
-export function fakeShare(): ShareService & { calls: ShareCall[]; checks: number; outcome: ShareOutcome | 'never'; installed: boolean } {
+export function fakeShare(): ShareService & { calls: ShareCall[]; checks: number; outcome: ShareOutcome | 'never'; installed: boolean | undefined } {
   const never = new Promise<never>(() => {})
   const fake = {
     calls: [] as ShareCall[],
     checks: 0,
     outcome: 'success' as ShareOutcome | 'never',
-    installed: true,
+    installed: true as boolean | undefined,
     async qqInstalled() {
       fake.checks += 1
       return fake.installed

@@ -13,8 +13,11 @@ export interface ShareItem {
 }
 
 export interface ShareService {
-  /** Whether QQ is on the phone; QQ and Qzone shares need it. */
-  qqInstalled(): Promise<boolean>
+  /**
+   * Whether QQ is on the phone; QQ and Qzone shares need it. Undefined when it cannot be known (no QQ
+   * SDK): the share then goes through the system share sheet, which offers QQ only where it is.
+   */
+  qqInstalled(): Promise<boolean | undefined>
   /** A news item to a QQ friend or to Qzone. */
   qqNews(scene: 'friend' | 'qzone', item: ShareItem): Promise<ShareOutcome>
   /** A web page to a WeChat chat ("session") or to Moments ("timeline"). */
@@ -29,6 +32,18 @@ export interface ShareSettings {
   weiboAppKey: string
   weiboRedirectUrl: string
   qqAppId: string
-  /** The answer of QQ's installed check where no QQ service can be asked (the browser). */
+  /** The answer of QQ's installed check in the browser's demo mode, so both paths can be tried. */
   qqInstalled: boolean
+}
+
+/**
+ * A share text for a share sheet: markup (an article body) as the plain text it reads as, spaces run
+ * together. Where no parser is at hand the text is passed on as it is.
+ */
+export function sheetText(markup: string): string {
+  if (typeof DOMParser === 'undefined') return markup
+  // An inert document: nothing in it runs or loads.
+  const doc = new DOMParser().parseFromString(markup, 'text/html')
+  for (const block of doc.body.querySelectorAll('p, div, br, li, h1, h2, h3, h4, h5, h6')) block.append(' ')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }

@@ -1,8 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebShare } from './web'
 import { createNativeShare } from './native'
 
+// The system share sheet, as @capacitor/share reaches it on a phone.
+const sheet = vi.hoisted(() => ({ share: vi.fn() }))
+vi.mock('@capacitor/share', () => ({ Share: sheet }))
+
 const item = { title: '标题', description: '标题', url: 'http://s/app/politics/sharepage?id=1', image: 'image/logo1.jpg' }
+const settings = { wechatAppId: 'wx0123456789abcdef', weiboAppKey: '', weiboRedirectUrl: '', qqAppId: '', qqInstalled: true }
 
 describe('web share services', () => {
   it.each([
@@ -16,23 +22,55 @@ describe('web share services', () => {
     expect(asked).toEqual(['微信朋友圈', 'QQ空间'])
   })
 
-  it('outside demo mode uses the Web Share API: its promise gives the outcome; Weibo sends its own text', async () => {
+  it.each([true, false])('in demo mode QQ\'s installed check answers the setting (%s), to try both paths', async (installed) => {
+    const s = createWebShare({ settings: { qqInstalled: installed }, demo: true, pick: async () => true })
+    await expect(s.qqInstalled()).resolves.toBe(installed)
+  })
+
+  it('outside demo mode uses the Web Share API: its promise gives the outcome; Weibo sends the body as text', async () => {
     const webShare = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('AbortError'))
     const s = createWebShare({ settings: { qqInstalled: true }, demo: false, pick: async () => true, webShare })
-    await expect(s.weiboWebPage({ ...item, text: '<p>正文</p>' })).resolves.toBe('success')
+    await expect(s.weiboWebPage({ ...item, text: '<p>正文 &amp; <b>要点</b></p><p>第二段</p>' })).resolves.toBe('success')
     await expect(s.wechatWebPage('session', item)).resolves.toBe('failure')
-    expect(webShare.mock.calls[0][0]).toEqual({ title: '标题', text: '<p>正文</p>', url: item.url })
+    expect(webShare.mock.calls[0][0]).toEqual({ title: '标题', text: '正文 & 要点 第二段', url: item.url })
   })
 
-  it('without the Web Share API every share fails; the QQ check answers the build setting', async () => {
-    const s = createWebShare({ settings: { qqInstalled: false }, demo: false, pick: async () => true })
+  it('outside demo mode a browser cannot tell whether QQ is there, whatever the setting; without the Web Share API every share fails', async () => {
+    const s = createWebShare({ settings: { qqInstalled: true }, demo: false, pick: async () => true })
+    await expect(s.qqInstalled()).resolves.toBeUndefined()
     await expect(s.qqNews('friend', item)).resolves.toBe('failure')
-    await expect(s.qqInstalled()).resolves.toBe(false)
+  })
+})
+
+describe('phone share services: the system share sheet', () => {
+  beforeEach(() => sheet.share.mockReset())
+
+  it.each([
+    ['QQ', () => createNativeShare(settings).qqNews('friend', item), '分享到QQ'],
+    ['QQ空间', () => createNativeShare(settings).qqNews('qzone', item), '分享到QQ空间'],
+    ['微信', () => createNativeShare(settings).wechatWebPage('session', item), '分享到微信'],
+    ['微信朋友圈', () => createNativeShare(settings).wechatWebPage('timeline', item), '分享到微信朋友圈'],
+  ])('%s: a share the member completes in the sheet is a success', async (_target, share, dialogTitle) => {
+    sheet.share.mockResolvedValueOnce({ activityType: 'com.tencent.mm.ui.tools.ShareImgUI' })
+    await expect(share()).resolves.toBe('success')
+    expect(sheet.share.mock.calls).toEqual([[{ title: '标题', text: '标题', url: item.url, dialogTitle }]])
   })
 
-  it('the native adapter reports failure until a share plugin exists', async () => {
-    const s = createNativeShare({ wechatAppId: 'wx', weiboAppKey: '', weiboRedirectUrl: '', qqAppId: '', qqInstalled: true })
+  it('a sheet the member closes without sharing, or one that fails, is a failure', async () => {
+    sheet.share.mockRejectedValueOnce(new Error('Share canceled')).mockRejectedValueOnce(Object.assign(new Error('no app'), { code: 'UNAVAILABLE' }))
+    const s = createNativeShare(settings)
     await expect(s.wechatWebPage('session', item)).resolves.toBe('failure')
-    await expect(s.weiboWebPage({ ...item, text: '' })).resolves.toBe('failure')
+    await expect(s.qqNews('friend', item)).resolves.toBe('failure')
+  })
+
+  it('Weibo gets the article body as plain text', async () => {
+    sheet.share.mockResolvedValueOnce({})
+    await expect(createNativeShare(settings).weiboWebPage({ ...item, text: '<p>路演&nbsp;<img src="x.jpg">回顾</p>' })).resolves.toBe('success')
+    expect(sheet.share.mock.calls[0][0]).toEqual({ title: '标题', text: '路演 回顾', url: item.url, dialogTitle: '分享到新浪微博' })
+  })
+
+  it('does not claim QQ is installed: with no QQ SDK it is not known, whatever the build says', async () => {
+    await expect(createNativeShare({ ...settings, qqInstalled: true }).qqInstalled()).resolves.toBeUndefined()
+    expect(sheet.share).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,8 @@
-// Sharing in a browser. In demo mode a dialog lets the member pick the outcome, so both paths of a
-// screen can be tried; otherwise the Web Share API where the browser has one, else a failure.
+// Sharing in a browser. In demo mode (a build setting, on for `npm start` and the journeys) a dialog
+// lets the member pick the outcome, so both paths of a screen can be tried; otherwise the Web Share
+// API where the browser has one, else a failure.
 import { showConfirmDialog } from 'vant/es/dialog'
-import type { ShareItem, ShareOutcome, ShareService, ShareSettings } from '.'
+import { sheetText, type ShareItem, type ShareOutcome, type ShareService, type ShareSettings } from '.'
 
 /** Asks the member which outcome the share should have; true for success. */
 export type PickOutcome = (title: string) => Promise<boolean>
@@ -26,10 +27,11 @@ export function createWebShare(deps: WebShareDeps): ShareService {
     }
   }
   return {
-    qqInstalled: async () => deps.settings.qqInstalled,
+    // Only the demo answers a setting; a page cannot tell whether QQ is on the device.
+    qqInstalled: async () => (deps.demo ? deps.settings.qqInstalled : undefined),
     qqNews: (scene, item) => share(scene === 'friend' ? 'QQ' : 'QQ空间', item),
     wechatWebPage: (scene, item) => share(scene === 'session' ? '微信' : '微信朋友圈', item),
-    weiboWebPage: (item) => share('新浪微博', item, item.text),
+    weiboWebPage: (item) => share('新浪微博', item, sheetText(item.text)),
   }
 }
 
