@@ -154,4 +154,48 @@ describe('reading', () => {
     expect(await detail.locator('[data-body] script, [data-body] [onerror]').count()).toBe(0)
     await context.close()
   })
+
+  it('我的收藏 shows an article without a cover with an empty picture, and prices with ￥ as the member profile does', async () => {
+    const db = j.db()
+    const now = Date.now()
+    const { id } = await db
+      .insertInto('politics')
+      .values({
+        category_id: 1, title: '无封面的资讯', author: '编辑部', publish_time: now, cover: '', remarks: '无封面的资讯',
+        content: '<p>正文</p>', videoid: '', area_str: '', published: 1, banner: 0, created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const member = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    await db.insertInto('favourites').values({ user_id: member.id, kind: 'politics', target_id: id, created_at: now }).execute()
+
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    await topWindow(page).locator('[data-tab="3"]').tap()
+    await topWindow(page).getByText('收藏', { exact: true }).tap()
+    const favs = topWindow(page)
+    await expect.poll(() => favs.getAttribute('data-window')).toBe('win_Collection')
+    const bare = favs.locator('[data-row="politics"]').filter({ hasText: '无封面的资讯' })
+    await expect.poll(() => bare.count()).toBe(1)
+    // No picture of Home's: the picture stays empty, while a covered article shows its cover.
+    expect(await bare.locator('img').getAttribute('src')).toBeNull()
+    const covered = favs.locator('[data-row="politics"]').filter({ hasNotText: '无封面的资讯' }).first()
+    expect(await covered.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
+
+    await favs.getByText('产品', { exact: true }).tap()
+    await expect.poll(() => favs.getByText('敏行智能血压计').count()).toBe(1)
+    expect(await favs.getByText(/^.399$/).textContent()).toBe('￥399')
+
+    // A member's profile shows the sign in the same form.
+    await favs.locator('.kv-back').tap()
+    await topWindow(page).locator('[data-tab="1"]').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_friend')
+    await topWindow(page).locator('.kv-friend-row').filter({ hasText: '王建国' }).locator('[data-friend-pic]').tap()
+    const profile = topWindow(page)
+    await expect.poll(() => profile.getAttribute('data-window')).toBe('friendinfo')
+    await profile.getByRole('tab', { name: '产品' }).tap()
+    await expect.poll(() => profile.getByText(/^.599$/).count()).toBe(1)
+    expect(await profile.getByText(/^.599$/).textContent()).toBe('￥599')
+    await context.close()
+  })
 })
