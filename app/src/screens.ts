@@ -4,6 +4,7 @@ import { shellScreens } from './shell/screens'
 import { accountScreens } from './account/screens'
 import { contentScreens } from './content/screens'
 import { socialScreens } from './social/screens'
+import { projectsScreens } from './projects/screens'
 import { emptyTab, unbuilt, type Loader } from './host/loaders'
 
 export const screens: Record<string, Loader> = {
@@ -13,6 +14,7 @@ export const screens: Record<string, Loader> = {
   ...accountScreens,
   ...contentScreens,
   ...socialScreens,
+  ...projectsScreens,
 }
 
 export async function loadScreen(name: string): Promise<Component> {

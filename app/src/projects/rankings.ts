@@ -26,6 +26,8 @@ export function rankings(ctx: ScreenContext) {
   const state = reactive({
     tab: '项目' as HotType,
     menuOpen: false,
+    /** The period asked last. */
+    dateType: '1' as DateType,
     shown: { hotType: '项目', rows: [] } as ShownRanking,
   })
 
@@ -33,6 +35,7 @@ export function rankings(ctx: ScreenContext) {
   let asked = 0
   async function load(hotType: HotType, dateType: DateType): Promise<void> {
     const mine = ++asked
+    state.dateType = dateType
     const reply = await ctx.gateway.request('/hot/hot', { hotType, dateType, page: 1, pageSize: RANKING_PAGE_SIZE })
     if (mine !== asked || !reply || !isSuccess(reply)) return
     const rows = Array.isArray(reply.resultData) ? reply.resultData : []
