@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Product, Project } from '../../../protocol/content'
 import type { ScreenContext } from '../core/screen'
+import { labels } from '../projects/records'
 import { favouriteRecord, type ShownPolitics } from './records'
 
 export const FAVOURITES_PAGE_SIZE = 40
@@ -104,6 +105,6 @@ export function favourites(ctx: ScreenContext) {
       if (r) ctx.openWin('win_shoppingDetail', { params: { productId: r.id } })
     },
     picture: (address: string | undefined) => ctx.gateway.url(address),
-    labels: (p: Partial<Project>) => [p.financing, p.typeTags, p.areaStr].map((x) => (x == null ? '' : String(x))).filter((x) => x !== ''),
+    labels: (p: Partial<Project>) => labels(p.financing, p.typeTags, p.areaStr),
   }
 }
