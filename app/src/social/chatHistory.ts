@@ -25,7 +25,7 @@ export interface ChatHistory {
   show(): Promise<boolean>
   /** Adds a record to the end of the list and appends it to the file. */
   add(record: HistoryRecord): Promise<void>
-  /** Writes empty text over the file; on success the list is emptied. */
+  /** Writes empty text over the file; on success the list and the unsent messages are emptied. */
   clear(): Promise<boolean>
   /** An own message on its way: held in `unsent`, status "sending". */
   hold(record: HistoryRecord): Unsent
@@ -99,6 +99,8 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
           return false
         }
         state.messages = []
+        // Everything shown goes: a message not taken is dropped too, and one still on its way stays out.
+        state.unsent = []
         return true
       }),
     hold(record) {

@@ -323,12 +323,21 @@ describe('private chat', () => {
   it('clearing asks first, then empties the file and the list; reopening shows nothing until new messages come', async () => {
     const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) })
     await s.ready()
+    t.http.fail('/app/addChat', 'network')
+    await s.m.sendText('未送达')
     await s.m.clearHistory()
     expect(t.notices.asked).toEqual(['清空聊天记录？|清除后将无法恢复！'])
-    expect(texts(s.m)).toEqual(['left:a'])
+    expect(texts(s.m)).toEqual(['left:a', 'right:未送达'])
 
+    // A message still on its way when the history is cleared stays out of it once taken.
+    t.http.reply('/app/addChat', ok(null))
+    const release = t.http.hold('/app/addChat')
+    const late = s.m.sendText('路上')
+    await settle()
     t.notices.answers.push(true)
     await s.m.clearHistory()
+    release()
+    await late
     expect(t.notices.toasts).toEqual([{ text: '删除成功', ms: 1000 }])
     expect(texts(s.m)).toEqual([])
     expect(t.files.texts.get(FILE)).toBe('')
