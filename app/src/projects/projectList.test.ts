@@ -75,6 +75,22 @@ describe('project hub: opening and paging', () => {
     expect(t.notices.progress).toEqual(['show', 'hide'])
   })
 
+  it('records a later page brings again (pages of another size overlap) show once; the page still counts as full', async () => {
+    const { t, m, ready } = hub()
+    await ready()
+    t.http.replyOnce('/app/uesrproject/projectList', ok(page(10, 11)))
+    await m.loadMore()
+    await drain()
+    expect(m.state.projects.length + m.state.roadshows.length).toBe(30)
+    expect(m.list.finished).toBe(false)
+    t.http.replyOnce('/app/uesrproject/projectList', ok(page(10, 26)))
+    await m.loadMore()
+    await drain()
+    expect(m.state.projects.length + m.state.roadshows.length).toBe(35)
+    expect(new Set(m.state.projects.map((p) => p.id)).size).toBe(m.state.projects.length)
+    expect(m.counts.state.counts).toHaveLength(m.state.roadshows.length)
+  })
+
   it('12 turns paging off for good: nothing on scroll, not even after a pull-to-refresh', async () => {
     const { t, m, ready } = hub(page(12))
     await ready()

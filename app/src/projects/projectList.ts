@@ -70,12 +70,19 @@ export function projectList(ctx: ScreenContext) {
     return filtered ? takeFiltered(isSuccess(reply), rows, pageSize) : takeUnfiltered(isSuccess(reply), rows, pageSize)
   }
 
+  // Pages are offsets of their own size: after a first page of 30, pages of 10 bring records already
+  // shown again. Those are left out, so each record shows once; the paging rules count what came.
+  function unseen(rows: ShownProject[]): ShownProject[] {
+    const shown = new Set([...state.projects, ...state.roadshows].map((r) => r.id))
+    return rows.filter((r) => !shown.has(r.id) && (shown.add(r.id), true))
+  }
+
   function takeUnfiltered(success: boolean, rows: ShownProject[], pageSize: number): PageResult<ShownProject> {
     // A page of another size than asked, or a failure, is the end; it stays so, refreshes included.
     const ends = !success || rows.length !== pageSize
     if (ends) ctx.notices.toast(END_NOTICE)
     if (success && rows.length > 0) {
-      splitByKind(rows, state.projects, state.roadshows)
+      splitByKind(unseen(rows), state.projects, state.roadshows)
       void counts.continue(roadshowIds())
     }
     return { rows, ends }
@@ -85,7 +92,7 @@ export function projectList(ctx: ScreenContext) {
     state.placeholder = rows.length === 0
     if (success) {
       if (rows.length > 0) {
-        for (const r of rows) if (Number(r.type) === PROJECT) state.projects.push(r)
+        for (const r of unseen(rows)) if (Number(r.type) === PROJECT) state.projects.push(r)
         ctx.notices.toast('搜索完成！', 2000)
       } else ctx.notices.toast('没有相应的结果！', 2000)
     }
