@@ -1,4 +1,5 @@
-// About: the product, a word about the organisation, the service hotline and the client's version.
+// About: the product, a word about the organisation, the service hotline, the client's version and
+// the way to the agreement.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../core/screen'
 import { about } from './aboutSettings'
@@ -8,5 +9,5 @@ export function aboutUs(ctx: ScreenContext) {
   ctx.onReady(() => {
     state.version = ctx.platform.device.version
   })
-  return { state, back: () => ctx.close() }
+  return { state, back: () => ctx.close(), agreement: () => ctx.openWin('win_agreement') }
 }

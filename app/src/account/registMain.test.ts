@@ -153,6 +153,17 @@ describe('register', () => {
     expect([m.state.phone, m.state.code, m.state.password]).toEqual(['13900000000', '1234', 'abcd'])
   })
 
+  it('协议条款 opens the agreement over the form, which keeps what was typed', async () => {
+    const { t, m } = await form(2)
+    fill(m)
+    m.agreement()
+    expect([t.stack.top()?.name, t.stack.top()?.params]).toEqual(['win_agreement', {}])
+    t.stack.close()
+    await settle()
+    expect(t.stack.top()?.name).toBe('win_regist_main')
+    expect([m.state.identity, m.state.phone, m.state.company, m.state.password]).toEqual(['创业者', '13900000009', '远景科技', 'secret1'])
+  })
+
   it('"取消" and back close the form', async () => {
     const { t, m } = await form()
     m.close()

@@ -88,5 +88,16 @@ export function registMain(ctx: ScreenContext<{ index: string | number }>) {
     openFreshLogin(ctx)
   }
 
-  return { state, code: countdown.state, companyLimit: memberTexts.company.limit, capitals, keyup, sendCode, register, close: () => ctx.close() }
+  return {
+    state,
+    code: countdown.state,
+    companyLimit: memberTexts.company.limit,
+    capitals,
+    keyup,
+    sendCode,
+    register,
+    // The terms open over the form, which keeps what was typed.
+    agreement: () => ctx.openWin('win_agreement'),
+    close: () => ctx.close(),
+  }
 }
