@@ -111,6 +111,7 @@ describe('favourites screen', () => {
     t.http.reply('/app/politics/uncollectPolitics', code(90000))
     await s.ready()
     await settle()
+    f.toggleEdit()
     t.notices.answers.push(true, true)
     await f.remove('politics', 0)
     t.http.fail('/app/politics/uncollectPolitics', 'timeout')
@@ -119,7 +120,7 @@ describe('favourites screen', () => {
     expect(t.notices.toasts).toEqual([{ text: '删除失败请重试', ms: 2000 }])
   })
 
-  it('rows open their screens; the edit switch toggles; it does not reload when visible again', async () => {
+  it('rows open their screens; it does not reload when visible again', async () => {
     const { t, s, f } = screen()
     await s.ready()
     await settle()
@@ -134,9 +135,25 @@ describe('favourites screen', () => {
     t.stack.close()
     await settle()
     expect(t.http.to('/app/politics/collectPoliticsList')).toHaveLength(1)
+  })
+
+  it('the edit switch reads 编辑, then 完成 on every tab until tapped again; only in edit mode is a row removed', async () => {
+    const { t, s, f } = screen()
+    t.http.reply('/app/politics/uncollectPolitics', ok())
+    await s.ready()
+    await settle()
+    expect(f.editText.value).toBe('编辑')
+    t.notices.answers.push(true)
+    await f.remove('politics', 0)
+    expect([t.notices.asked, t.http.to('/app/politics/uncollectPolitics'), f.state.news]).toEqual([[], [], [expect.objectContaining({ id: '11' })]])
+
     f.toggleEdit()
-    expect(f.state.edit).toBe(true)
+    expect(f.editText.value).toBe('完成')
+    f.select(2)
+    expect(f.editText.value).toBe('完成')
+    await f.remove('product', 0)
+    expect(f.state.products).toEqual([])
     f.toggleEdit()
-    expect(f.state.edit).toBe(false)
+    expect(f.editText.value).toBe('编辑')
   })
 })

@@ -1,6 +1,6 @@
 // The favourites screen (win_Collection): news, projects and products in three tabs, each row loaded
 // through its own detail request, with an edit mode in which rows can be removed.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Product, Project } from '../../../protocol/content'
 import type { ScreenContext } from '../core/screen'
@@ -70,7 +70,8 @@ export function favourites(ctx: ScreenContext) {
 
   async function remove(kind: FavouriteKind, index: number): Promise<void> {
     const row = listOf(kind)[index]
-    if (!row) return
+    // The delete icons are there only in edit mode.
+    if (!row || !state.edit) return
     if (!(await ctx.notices.dialog('确认删除此收藏？', '收藏删除后可再次收藏'))) return
     const reply = await ctx.gateway.request('/app/politics/uncollectPolitics', { userId: state.userId, politicsId: String(row.id), type: kind })
     if (!reply) return
@@ -91,6 +92,8 @@ export function favourites(ctx: ScreenContext) {
     remove,
     select: (tab: number) => void (state.tab = tab),
     toggleEdit: () => void (state.edit = !state.edit),
+    /** The edit switch: "编辑" while edit mode is off, "完成" while it is on. */
+    editText: computed(() => (state.edit ? '完成' : '编辑')),
     back: () => ctx.close(),
     openNews: (i: number) => {
       const r = state.news[i]

@@ -123,9 +123,15 @@ describe('main shell', () => {
     expect(t.http.to('/app/chatList')).toHaveLength(1)
   })
 
-  it('makes the tab bar taller by the bottom inset on iOS', () => {
-    const { s } = shell({}, { systemType: 'ios', safeArea: { bottom: 34 } })
-    expect(s.m.state.barHeight).toBe(TAB_BAR_PX + 34)
+  it.each([
+    ['an iPhone with a bottom inset', 'ios', 34, 84],
+    ['an iPhone without one', 'ios', 0, 50],
+    ['an Android phone, whatever its inset', 'android', 24, 50],
+    ['a browser', 'web', 34, 50],
+  ] as const)('on %s the tab bar is %i px high and the tab ends above it', async (_what, systemType, bottom, height) => {
+    const { t, s } = shell({}, { systemType, safeArea: { bottom } })
+    await s.ready()
+    expect([s.m.state.barHeight, t.stack.find('index')?.frames[0]?.rect]).toEqual([height, { bottom: height }])
   })
 
   it('the back key warns first and closes the client on a second press within 2 s', async () => {
