@@ -197,7 +197,7 @@ describe('friends and private chat', () => {
     await context.close()
   })
 
-  it('the member profile\'s refresh band is white on grey like Home\'s', async () => {
+  it('the member profile: its refresh band is white on grey like Home\'s; a moment\'s second picture opens the viewer there', async () => {
     const { context, page } = await j.firstStart()
     await logIn(page)
     /** Pulls the screen down, reads the band while it is held, and lets go (a screen still loading takes no pull: poll it). */
@@ -219,6 +219,13 @@ describe('friends and private chat', () => {
     await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('friendinfo')
     await expect.poll(() => topWindow(page).getByText('王建国', { exact: true }).count()).toBe(1)
     await expect.poll(band, { timeout: 10000, interval: 500 }).toEqual(home)
+
+    const profile = topWindow(page)
+    await profile.getByRole('tab', { name: '动态' }).tap()
+    const pictures = profile.locator('[data-moment-picture]')
+    await expect.poll(() => pictures.count()).toBe(4)
+    await pictures.nth(1).tap()
+    await expect.poll(() => page.getByText('2 / 4', { exact: true }).count()).toBe(1)
     await context.close()
   })
 })
