@@ -23,6 +23,24 @@ export const memberTexts = {
   friendRequest: { limit: 200, label: '验证信息' },
   /** The number typed or picked to find a member by (the server then wants exactly a mobile number). */
   memberSearch: { limit: 32, label: '手机号' },
+  /** A project's name, or a roadshow's title. */
+  projectName: { limit: 50, label: '项目名称' },
+  /** A project's company (its full name). */
+  companyName: { limit: 50, label: '公司全称' },
+  website: { limit: 200, label: '公司网址' },
+  /** A project's contact person, or a roadshow's speaker. */
+  contactName: { limit: 20, label: '联系人姓名' },
+  contactTitle: { limit: 30, label: '联系人职位' },
+  /** An e-mail address: a project's contact's, an investor's. */
+  email: { limit: 100, label: '邮箱' },
+  projectSummary: { limit: 500, label: '项目简介' },
+  /** A project's introduction, or a roadshow's summary. */
+  projectIntro: { limit: 5000, label: '项目介绍' },
+  investorName: { limit: 20, label: '姓名' },
+  investorIdentity: { limit: 50, label: '投资人身份' },
+  investmentCases: { limit: 1000, label: '投资案例' },
+  investmentViews: { limit: 1000, label: '投资观点' },
+  investmentStyle: { limit: 1000, label: '投资风格' },
 } as const satisfies Record<string, { limit: number; label: string }>
 
 export type MemberTextKind = keyof typeof memberTexts

@@ -1,9 +1,10 @@
 // The projects area: projects and roadshow videos (`uesrproject`), the area tree and the industry tags
 // they are filtered by, a member's own records, asking a publisher for the whole business plan, the
 // certified investors, the rankings of projects and investors, and business plans sent to an investor.
-import { Type } from '@sinclair/typebox'
-import { Count, Id, Opt, Text } from './fields'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { Count, Id, MemberText, Opt, Text } from './fields'
 import { op } from './op'
+import { companyScales, financingRounds, maxProjectPlanPictures, mobileDigits } from './publishing'
 
 /** A six-digit division code of China (110000 Beijing, 110100 its city level), or empty for none. */
 const AreaCode = () => Type.String({ pattern: '^([0-9]{6})?$', title: 'area' })
@@ -14,6 +15,17 @@ const HotType = () => Type.Union([Type.Literal('项目'), Type.Literal('企业�
 
 /** Most plan pictures one business-plan sending carries. */
 export const maxPlanPictures = 9
+
+/** A field as the member knows it: refusals of its value name it by its label. */
+const Labelled = <T extends TSchema>(label: string, schema: T): T => ({ ...schema, label })
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** One of the given texts, or empty when `orNone` (nothing chosen). Typed as text, checked by pattern. */
+const Choice = (label: string, choices: readonly string[], orNone = true) =>
+  Labelled(label, Type.String({ pattern: `^(${choices.map(escaped).join('|')})${orNone ? '?' : ''}$` }))
+/** A contact mobile number: exactly 11 digits, or empty where it may be left out. */
+const Mobile = (label: string) => Labelled(label, Type.String({ pattern: `^([0-9]{${mobileDigits}})?$` }))
+/** The part value of a picture left unset: a plain field holding "0" (or no part at all). */
+const NoPicture = () => Type.Optional(Type.Literal('0'))
 
 export const projectsOperations = {
   /**
@@ -99,6 +111,82 @@ export const projectsOperations = {
    * (10 MiB each) in the part `file`, which become a "prospectus" system message for the investor with
    * the pictures in `remarks`. Approved members only; not to oneself.
    */
+  /**
+   * Files a project (`type` "1", the project form) or a roadshow video (`type` "2") for review: a new
+   * record of the member's, `status` "review", listed nowhere but the member's own records until the
+   * operator publishes it (`normal`) or rejects it (`withdraw`); either way the member gets a "project"
+   * system message saying so. Approved members only.
+   *
+   * Pictures by their bytes (JPEG, PNG, GIF or WebP, 10 MiB each): `projectIco` the logo (a roadshow's
+   * cover), `licenseImg` the business licence, `prospectus` up to nine plan pictures in order. A picture
+   * left unset is sent as the plain field value "0" in its part's name, or left out.
+   *
+   * A project needs `projectName`, `company`, `establishDate` (year-month-day joined by "-", a real date
+   * from 1900 up to today: 2018-3-5), `contacts` and an 11-digit `mobile`. A roadshow needs
+   * `projectdVideo`, the address `/app/uploadFile` answered for the member's video, and takes
+   * `establishDate` "空" (or nothing). `typeTags` is an industry tag (a content category for a
+   * roadshow), `areaStr` a place name of the area tree, `financing` a round, `scale` a scale, each
+   * empty when none was chosen. Texts over their limit (memberText.ts) are refused with its message,
+   * texts with a blocked word with 90041.
+   */
+  '/app/uesrproject/releaseProject': op({
+    fields: Type.Object({
+      userId: Id(),
+      /** "1" a project, "2" a roadshow video. */
+      type: Labelled('类型', Type.String({ pattern: '^[12]$' })),
+      projectName: Opt(MemberText('projectName')),
+      content: Opt(MemberText('projectIntro')),
+      projectDescribe: Opt(MemberText('projectSummary')),
+      areaStr: Opt(MemberText('areaStr')),
+      company: Opt(MemberText('companyName')),
+      website: Opt(MemberText('website')),
+      scale: Type.Optional(Choice('公司规模', companyScales)),
+      typeTags: Opt(Labelled('行业领域', TagName())),
+      establishDate: Opt(Labelled('成立时间', Type.String({ pattern: '^(空|[0-9]{4}-[0-9]{1,2}-[0-9]{1,2})?$' }))),
+      contacts: Opt(MemberText('contactName')),
+      mobile: Opt(Mobile('联系人手机号')),
+      contactsTitle: Opt(MemberText('contactTitle')),
+      mailbox: Opt(MemberText('email')),
+      /** The form's fixed team text ("fjwe"); kept as sent. */
+      teamContent: Opt(Text(50)),
+      financing: Type.Optional(Choice('融资轮次', financingRounds)),
+      projectdVideo: Opt(Labelled('视频', Text(200))),
+      projectIco: NoPicture(),
+      licenseImg: NoPicture(),
+      prospectus: NoPicture(),
+    }),
+    access: 'member',
+    files: { projectIco: 1, licenseImg: 1, prospectus: maxProjectPlanPictures },
+  }).replies<null>(),
+  /**
+   * Applies to be listed as an investor: every text is needed (`mobile` 11 digits, `investment` a number
+   * of ten thousands, `field` an industry tag, `stage` a round, `city` a province of the area tree by its
+   * short name, 北京), the business card `cardimg` (a picture by its bytes, 10 MiB; "0" or no part when
+   * none) is not. The application waits for the operator, who certifies it (the member is then listed
+   * by `userAuList` with these details) or refuses it; either way the member gets a system message. A
+   * member has one waiting application: a new one replaces it. A certified investor's new application
+   * leaves the listing as it is until the operator certifies it. Texts over their limit are refused with
+   * its message, texts with a blocked word with 90041.
+   */
+  '/app/user/Authentication': op({
+    fields: Type.Object({
+      userId: Id(),
+      name: MemberText('investorName', 1),
+      email: MemberText('email', 1),
+      mobile: Labelled('手机号', Type.String({ pattern: `^[0-9]{${mobileDigits}}$` })),
+      identity: MemberText('investorIdentity', 1),
+      field: Labelled('关注领域', Text(50, 1)),
+      stage: Choice('投资阶段', financingRounds, false),
+      investment: Labelled('单笔投资', Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,4})?$' })),
+      city: Labelled('常驻城市', Text(30, 1)),
+      casee: MemberText('investmentCases', 1),
+      viewpoint: MemberText('investmentViews', 1),
+      style: MemberText('investmentStyle', 1),
+      cardimg: NoPicture(),
+    }),
+    access: 'member',
+    files: { cardimg: 1 },
+  }).replies<null>(),
   '/app/imsysmsg/prospectus': op({
     fields: Type.Object({ userId: Id(), youId: Id() }),
     access: 'member',

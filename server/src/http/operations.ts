@@ -7,7 +7,7 @@ import { ValueErrorType } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, isSuccess, type Envelope } from '../../../protocol'
 import { memberTextOf } from '../../../protocol/fields'
-import { isTooLong, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
+import { isTooLong, memberTexts, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
 import { operations, type Access, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol/operations'
 import type { Deps } from '../deps'
 import { fileRefusals, type FileKind } from '../files/rules'
@@ -46,13 +46,21 @@ export class BadInput extends Error {
   }
 }
 
+/** How a refusal names a field: by the label its schema gives, or the member text's, or by its name. */
+function shownName(name: string, schema: TSchema | undefined): string {
+  const label = (schema as { label?: unknown } | undefined)?.label
+  if (typeof label === 'string') return label
+  const kind = memberTextOf(schema)
+  return kind ? memberTexts[kind].label : name
+}
+
 function messageFor(name: string, value: unknown, type: ValueErrorType | undefined, schema: TSchema | undefined): string {
-  if (value === '' || value === undefined) return `缺少参数：${name}`
+  if (value === '' || value === undefined) return `缺少参数：${shownName(name, schema)}`
   if (type === ValueErrorType.StringMaxLength) {
     const kind = memberTextOf(schema)
-    return kind ? tooLongMessage(kind) : `参数过长：${name}`
+    return kind ? tooLongMessage(kind) : `参数过长：${shownName(name, schema)}`
   }
-  return `参数格式不正确：${name}`
+  return `参数格式不正确：${shownName(name, schema)}`
 }
 
 /** The first member text of the values that is over its limit, counted as the member typed it. */

@@ -79,3 +79,16 @@ export function namesWithin(code: string): ReadonlySet<string> {
   if (names.size > 0) within.set(code, names)
   return names
 }
+
+let placeNames: ReadonlySet<string> | undefined
+
+/** Whether a record's `areaStr` names a place of the area tree: a province, city or district, full or short. */
+export function isPlaceName(name: string): boolean {
+  placeNames ??= new Set(Object.keys(provinces).flatMap((code) => [...namesWithin(code)]))
+  return placeNames.has(name)
+}
+
+/** Whether the name is one of the provinces as the tree answers them (北京, 浙江), or in full (浙江省). */
+export function isProvinceName(name: string): boolean {
+  return Object.values(provinces).some((full) => full === name || provinceShortName(full) === name)
+}

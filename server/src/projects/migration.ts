@@ -1,6 +1,7 @@
 // The projects area's tables: industry tags (with the platform's list), investors, plan requests, plans
 // sent to investors and the operator's ranking pins; and the indexes the rankings read activity by.
-import type { Kysely } from 'kysely'
+// Then the investor applications waiting for review, apart from the investors they make.
+import { sql, type Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 
 /** The industries members file projects under and filter by, in display order. */
@@ -71,6 +72,38 @@ export function projectsMigrations({ withId, user, text }: ColumnKit): AreaMigra
       await db.schema.createIndex('views_kind_time').on('views').columns(['kind', 'created_at']).execute()
       await db.schema.createIndex('favourites_kind_time').on('favourites').columns(['kind', 'created_at']).execute()
       await db.schema.createIndex('comments_kind_time').on('comments').columns(['kind', 'created_at']).execute()
+    },
+
+    async '0006-publishing'(db: Kysely<any>) {
+      await withId(db.schema.createTable('investor_applications'))
+        .addColumn('user_id', 'integer', user)
+        .addColumn('name', 'text', text)
+        .addColumn('email', 'text', text)
+        .addColumn('mobile', 'varchar(16)', text)
+        .addColumn('identity', 'text', text)
+        .addColumn('cardimg', 'text', text)
+        .addColumn('field', 'text', text)
+        .addColumn('stage', 'text', text)
+        .addColumn('investment', 'text', text)
+        .addColumn('city', 'text', text)
+        .addColumn('casee', 'text', text)
+        .addColumn('viewpoint', 'text', text)
+        .addColumn('style', 'text', text)
+        .addColumn('status', 'varchar(16)', (c) => c.notNull().defaultTo('review'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .execute()
+      // One application per member waits for review; two at once cannot both be filed.
+      await db.schema.createIndex('investor_applications_waiting').on('investor_applications').column('user_id').unique().where(sql.ref('status'), '=', 'review').execute()
+      await db.schema.createIndex('investor_applications_status').on('investor_applications').columns(['status', 'created_at']).execute()
+      // Applications used to wait in the investors table itself: move them over.
+      const fields = ['user_id', 'name', 'email', 'mobile', 'identity', 'cardimg', 'field', 'stage', 'investment', 'city', 'casee', 'viewpoint', 'style', 'created_at'] as const
+      await db
+        .insertInto('investor_applications')
+        .columns([...fields])
+        .expression(db.selectFrom('investors').select([...fields]).where('status', 'not in', ['normal', 'withdraw']))
+        .execute()
+      await db.deleteFrom('investors').where('status', 'not in', ['normal', 'withdraw']).execute()
     },
   }
 }

@@ -9,7 +9,7 @@ export interface ProjectTagsTable {
   sort_order: number
 }
 
-/** A member's investor application; certified once the operator sets `status` to "normal". */
+/** A listed investor: "normal" certified, "withdraw" withdrawn by the operator (applications wait in `investor_applications`). */
 export interface InvestorsTable {
   user_id: number
   name: string
@@ -39,6 +39,33 @@ export interface InvestorsTable {
   created_at: number
   /** When the operator last certified the investor; null while never certified. */
   certified_at: number | null
+}
+
+/**
+ * An application to be listed as an investor, as the member filed it. One per member waits for review
+ * ("review"); certifying it ("certified") copies it into `investors`, refusing it ("refused") leaves
+ * `investors` as it was.
+ */
+export interface InvestorApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  email: string
+  mobile: string
+  identity: string
+  /** Business card picture address; "" when none was sent. */
+  cardimg: string
+  field: string
+  stage: string
+  investment: string
+  city: string
+  casee: string
+  viewpoint: string
+  style: string
+  status: string
+  created_at: number
+  /** When the operator certified or refused it. */
+  decided_at: number | null
 }
 
 /** A member's request to see a project's whole business plan: one per member and project. */
@@ -71,6 +98,7 @@ export interface RankingPinsTable {
 export interface ProjectsTables {
   project_tags: ProjectTagsTable
   investors: InvestorsTable
+  investor_applications: InvestorApplicationsTable
   plan_requests: PlanRequestsTable
   plan_sends: PlanSendsTable
   ranking_pins: RankingPinsTable
@@ -78,3 +106,4 @@ export interface ProjectsTables {
 
 export type InvestorRow = Selectable<InvestorsTable>
 export type NewInvestor = Insertable<InvestorsTable>
+export type InvestorApplicationRow = Selectable<InvestorApplicationsTable>

@@ -396,6 +396,12 @@ export async function seedProjects({ db, uploads, members, now, spareHashes }: A
 
   for (const inv of demoInvestors) {
     const user = owners[inv.owner]
+    if (inv.record.status === 'review') {
+      // An application the operator has yet to look at.
+      const { profile: _p, experience: _e, ...filed } = inv.record
+      await db.insertInto('investor_applications').values({ ...filed, user_id: user, cardimg: await add(`investor-card-${inv.owner}`), created_at: now - 2 * day }).execute()
+      continue
+    }
     await db
       .insertInto('investors')
       .values({ ...inv.record, user_id: user, cardimg: await add(`investor-card-${inv.owner}`), created_at: now - (inv.certified ?? 1) * day - 2 * day,
