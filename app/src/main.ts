@@ -10,9 +10,12 @@ import { createWindowStack } from './core/windowStack'
 import { endRejectedSession } from './core/sessionEnd'
 import type { Runtime } from './core/screen'
 import WindowHost from './host/WindowHost.vue'
+import { unswipeable } from './shell/screens'
 
 async function boot(): Promise<void> {
-  const notices = createVantNotices()
+  const stack = createWindowStack({ exit: () => platform.app.exit(), unswipeable })
+  // An open dialog is an overlay: the back key closes it and goes no further.
+  const notices = createVantNotices({ overlay: (close) => stack.openOverlay(close) })
   const platform = await createPlatform({ version: settings.version, notices })
   const session = createSessionAgent(platform.store, platform.preferences)
   const gateway = createAjaxAgent({
@@ -23,14 +26,15 @@ async function boot(): Promise<void> {
     token: () => session.getToken(),
     onSignedOut: (sent) => endRejectedSession(runtime, sent),
   })
-  const stack = createWindowStack({ exit: () => platform.app.exit() })
   const runtime: Runtime = { platform, session, gateway, notices, stack }
 
   // The platform's first window: the entry screen stays beneath everything the launch opens.
   stack.open('index', { name: 'root' })
   const app = createApp(WindowHost, { rt: runtime })
   platform.app.onBackKey(() => stack.backKey())
+  // Toasts and dialogs end first, so none is left to close on the cleared page.
   platform.app.onExit(() => {
+    notices.endAll()
     stack.closeAll()
     app.unmount()
   })

@@ -2,8 +2,8 @@
 // progress indicator as a loading toast, and the two dialog forms. Each component is imported on
 // its own so only these ship.
 import { createApp, h, reactive } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
-import { Dialog, setDialogDefaultOptions, showConfirmDialog } from 'vant/es/dialog'
+import { Toast } from 'vant/es/toast'
+import { closeDialog, Dialog, setDialogDefaultOptions, showConfirmDialog } from 'vant/es/dialog'
 import { Button } from 'vant/es/button'
 // The styles these need, without the icon font: text and loading toasts draw no icon.
 import 'vant/es/style/base.css'
@@ -29,17 +29,109 @@ export interface Notices {
   confirm(message: string): Promise<boolean>
 }
 
-type ToastHandle = ReturnType<typeof showToast>
+/** What the client itself does with its notices, beyond what screens do. */
+export interface VantNotices extends Notices {
+  /** Ends every toast, the progress indicator and any open dialog at once (the client is closing). */
+  endAll(): void
+}
 
-// One titled dialog for the whole client, however many notices are made (tests make several).
-let sharedDialog: ((title: string, message: string) => Promise<boolean>) | undefined
+export interface NoticeOptions {
+  /**
+   * Registers an open dialog with the back key, which then closes it (answering false) and goes no
+   * further; returns the function that ends the registration.
+   */
+  overlay?: (close: () => void) => () => void
+}
+
+interface TitledDialog {
+  ask(title: string, message: string): Promise<boolean>
+  /** Closes the dialog if one is open, answering false. */
+  dismiss(): void
+}
+
+// One titled dialog and one toast layer for the whole client, however many notices are made (tests make several).
+let sharedDialog: TitledDialog | undefined
+let sharedLayer: ToastLayer | undefined
+
+interface ToastLayer {
+  toast(text: string, ms: number): void
+  progress(opts: { message: string; blocks: boolean } | undefined): void
+  end(): void
+}
+
+/**
+ * The toast and the progress indicator: Vant's Toast drawn by a small app of this module's own, one
+ * of each, mounted on first use. The client's own app, not Vant's function calls, owns their place in
+ * the page: Vant's unmount a closed toast by removing its node from the body, which fails once the
+ * page has been cleared (the client has closed), so these are never unmounted at all.
+ */
+function toastLayer(): ToastLayer {
+  const state = reactive({
+    text: { show: false, message: '' },
+    progress: { show: false, message: '', blocks: true },
+  })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let mounted = false
+
+  const mount = () => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    createApp({
+      render: () => [
+        // The text toast's own timer closes it: a second toast with the same text must show its full time.
+        h(Toast, {
+          show: state.text.show,
+          message: state.text.message,
+          type: 'text',
+          position: 'middle',
+          duration: 0,
+          'onUpdate:show': (show: boolean) => void (state.text.show = show),
+        }),
+        h(Toast, {
+          show: state.progress.show,
+          message: state.progress.message,
+          type: 'loading',
+          position: 'middle',
+          duration: 0,
+          forbidClick: state.progress.blocks,
+          wordBreak: 'break-word',
+        }),
+      ],
+    }).mount(root)
+    mounted = true
+  }
+  const ready = () => {
+    if (typeof document === 'undefined') return false
+    if (!mounted) mount()
+    return true
+  }
+
+  return {
+    toast(text, ms) {
+      if (!ready()) return
+      clearTimeout(timer)
+      Object.assign(state.text, { message: text, show: true })
+      timer = setTimeout(() => (state.text.show = false), ms)
+    },
+    progress(opts) {
+      if (!ready()) return
+      if (opts) Object.assign(state.progress, { message: opts.message, blocks: opts.blocks, show: true })
+      else state.progress.show = false
+    },
+    end() {
+      clearTimeout(timer)
+      state.text.show = false
+      state.progress.show = false
+    },
+  }
+}
 
 /**
  * The titled dialog: Vant's Dialog with a footer of its own, because Vant's puts "取消" before "确定"
  * and this client's titled dialogs show "确定" first. One instance, mounted on first use; a dialog
  * that closes without a button (the back key, a newer dialog) answers false.
  */
-function titledDialog(): (title: string, message: string) => Promise<boolean> {
+function titledDialog(): TitledDialog {
   const state = reactive({ show: false, title: '', message: '' })
   let answer: ((ok: boolean) => void) | undefined
   let mounted = false
@@ -83,55 +175,82 @@ function titledDialog(): (title: string, message: string) => Promise<boolean> {
     mounted = true
   }
 
-  return (title, message) => {
-    if (typeof document === 'undefined') return Promise.resolve(false)
-    if (!mounted) mount()
-    finish(false)
-    Object.assign(state, { title, message, show: true })
-    return new Promise<boolean>((resolve) => {
-      answer = resolve
-    })
+  return {
+    ask(title, message) {
+      if (typeof document === 'undefined') return Promise.resolve(false)
+      if (!mounted) mount()
+      finish(false)
+      Object.assign(state, { title, message, show: true })
+      return new Promise<boolean>((resolve) => {
+        answer = resolve
+      })
+    },
+    dismiss: () => finish(false),
   }
 }
 
-export function createVantNotices(): Notices {
-  // Separate instances, so a toast does not close the progress indicator (or the other way round).
-  allowMultipleToast(true)
-  // A closed dialog leaves nothing in the page, so only the open one can be found or tapped.
-  setDialogDefaultOptions({ destroyOnClose: true })
-  let lastToast: ToastHandle | undefined
-  let progress: ToastHandle | undefined
+export function createVantNotices(options: NoticeOptions = {}): VantNotices {
+  // A closed dialog leaves nothing in the page, so only the open one can be found or tapped. It is
+  // drawn inside its own node rather than moved to the body, so one that closes after the page was
+  // cleared (the client has closed) closes without touching the page.
+  setDialogDefaultOptions({ destroyOnClose: true, teleport: undefined })
+  const layer = (sharedLayer ??= toastLayer())
   // Several requests may show the indicator at once; it goes when the last of them is done.
   let shown = 0
+  const titled = (sharedDialog ??= titledDialog())
+  // The back key closes an open dialog, and only that.
+  const overlay = options.overlay ?? (() => () => {})
+  let dismissPlain: (() => void) | undefined
 
-  const dialog = (sharedDialog ??= titledDialog())
-  // The plain question keeps the system's order: cancel, then confirm.
+  const dialog = (title: string, message: string) => {
+    const asked = titled.ask(title, message)
+    const end = overlay(titled.dismiss)
+    return asked.finally(end)
+  }
+  // The plain question keeps the system's order: cancel, then confirm. Closed without a button, it answers false.
   const confirm = (message: string) =>
-    showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-      (action) => action === 'confirm',
-      () => false,
-    )
+    new Promise<boolean>((resolve) => {
+      const answer = (ok: boolean) => {
+        end()
+        resolve(ok)
+      }
+      const dismiss = () => {
+        closeDialog()
+        answer(false)
+      }
+      dismissPlain = dismiss
+      const end = overlay(dismiss)
+      showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+        (action) => answer(action === 'confirm'),
+        () => answer(false),
+      )
+    })
 
   return {
     toast(text, durationMs = 2000) {
       // A new toast replaces the one still showing.
-      lastToast?.close()
-      lastToast = showToast({ message: text, position: 'middle', duration: durationMs, forbidClick: false })
+      layer.toast(text, durationMs)
     },
     showProgress(opts) {
       shown += 1
-      progress?.close()
-      progress = opts?.title
-        ? showLoadingToast({ message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, forbidClick: false, duration: 0, position: 'middle', wordBreak: 'break-word' })
-        : showLoadingToast({ forbidClick: true, duration: 0, position: 'middle' })
+      layer.progress(
+        opts?.title
+          ? { message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, blocks: false }
+          : { message: '', blocks: true },
+      )
     },
     hideProgress() {
       if (shown > 0) shown -= 1
       if (shown > 0) return
-      progress?.close()
-      progress = undefined
+      layer.progress(undefined)
     },
     dialog,
     confirm,
+    endAll() {
+      shown = 0
+      layer.end()
+      titled.dismiss()
+      dismissPlain?.()
+    },
   }
 }

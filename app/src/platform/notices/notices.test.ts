@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
 import { createVantNotices } from '.'
 
@@ -16,7 +15,7 @@ const openDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialo
 const texts = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
 
 afterEach(async () => {
-  closeToast(true)
+  createVantNotices().endAll()
   closeDialog()
   await vi.waitFor(() => expect(openDialogs()).toEqual([]))
 })
@@ -117,5 +116,61 @@ describe('Vant notices', () => {
     open.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await expect(asked).resolves.toBe(true)
     await vi.waitFor(() => expect(document.querySelectorAll('.van-dialog')).toHaveLength(0))
+  })
+})
+
+describe('notices, the back key and the client closing', () => {
+  /** The window stack's overlays as the notices see them: the back key runs the last one. */
+  function backKey() {
+    const open: (() => void)[] = []
+    const overlay = (close: () => void) => {
+      open.push(close)
+      return () => void (open.includes(close) && open.splice(open.indexOf(close), 1))
+    }
+    return { open, overlay, press: () => open[open.length - 1]?.() }
+  }
+
+  it('an open dialog of either form takes the back key, which closes it answering false', async () => {
+    const back = backKey()
+    const n = createVantNotices({ overlay: back.overlay })
+    const titled = n.dialog('提示', '确定删除该项目？')
+    await settle()
+    expect(back.open).toHaveLength(1)
+    back.press()
+    await expect(titled).resolves.toBe(false)
+    expect(back.open).toHaveLength(0)
+
+    const plain = n.confirm('确定清空所有消息？')
+    await settle()
+    back.press()
+    await expect(plain).resolves.toBe(false)
+    await vi.waitFor(() => expect(openDialogs()).toEqual([]))
+    expect(back.open).toHaveLength(0)
+
+    // Answered with a button, it lets the back key go as well.
+    const answered = n.dialog('提示', '确定删除该项目？')
+    await settle()
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await expect(answered).resolves.toBe(true)
+    expect(back.open).toHaveLength(0)
+  })
+
+  it('ending all closes every toast and dialog, so a page cleared at once raises nothing later', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const n = createVantNotices()
+    n.toast('已退出', 1000)
+    n.showProgress()
+    const titled = n.dialog('提示', '确定删除该项目？')
+    const plain = n.confirm('确定清空所有消息？')
+    await settle()
+    n.endAll()
+    document.body.replaceChildren()
+    await expect(titled).resolves.toBe(false)
+    await expect(plain).resolves.toBe(false)
+    // Past every leave transition and the toast's own time.
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
   })
 })
