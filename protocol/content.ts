@@ -1,5 +1,5 @@
 // The content area's operations: categories, articles, banners, view counts, comments, replies, likes,
-// favourites, products, and the points award for sharing.
+// favourites, products, the points award for sharing, search with its hot words, and the school's courses.
 import { Type } from '@sinclair/typebox'
 import { Count, Id, MemberText, Opt, Text } from './fields'
 import { op } from './op'
@@ -70,6 +70,31 @@ export const contentOperations = {
   }).replies<Favourite[]>(),
   '/app/queryIndividualProduct': op({ fields: Type.Object({ userId: Id(), productId: Id() }), access: 'member' }).replies<Product>(),
 
+  /**
+   * Articles whose title, lead or text (markup left out) contain `value` anywhere, best match first, then
+   * newest. The page size travels as `pageParam`. "NOT_LOGIN" instead of the page when the request does
+   * not carry a live session of the member `userId` names.
+   */
+  '/app/politics/result': op({
+    fields: Type.Object({ userId: Opt(Id()), value: MemberText('search'), pageParam: Opt(Count()), page: Opt(Count()) }),
+    access: 'none',
+  }).replies<{ caseVoList: Politics[] } | 'NOT_LOGIN'>(),
+  /**
+   * Hot search words: the operator's chosen words first, then the most searched of the last 7 days.
+   * `searchType` "project" answers the project list's words instead of the articles'.
+   */
+  '/app/reply/querySearch': op({
+    fields: Type.Object({ userId: Opt(Id()), searchType: Opt(Text(16)) }),
+    access: 'none',
+  }).replies<HotWord[]>(),
+  /** The school's offline courses, newest first. */
+  '/hot/course': op({
+    fields: Type.Object({ userId: Opt(Id()), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'reader',
+  }).replies<Course[]>(),
+  /** One course with its introduction; the field is `Id`, with a capital I. */
+  '/hot/getcourse': op({ fields: Type.Object({ Id: Id() }), access: 'reader' }).replies<Course>(),
+
   /** Records that the member did a daily task (1 sign-in, 2 invitation, 3 article shared). */
   '/app/integral/addUserIntegral': op({
     fields: Type.Object({ userId: Id(), type: Type.String({ pattern: '^[1-3]$' }) }),
@@ -97,6 +122,24 @@ export interface Politics {
   createDate: number
   areaStr: string
   publishTimeStr: string
+}
+
+/** A hot search word. */
+export interface HotWord {
+  search_name: string
+}
+
+/** An offline course of the business school. */
+export interface Course {
+  id: string
+  courseName: string
+  teacherName: string
+  /** Picture address. */
+  item2: string
+  /** Price as shown after "￥" (whole yuan, or two decimals). */
+  item1: string
+  /** Introduction as the platform's markup; empty in the list. */
+  content: string
 }
 
 export interface Comment {

@@ -23,6 +23,8 @@ export const memberTexts = {
   friendRequest: { limit: 200, label: '验证信息' },
   /** The number typed or picked to find a member by (the server then wants exactly a mobile number). */
   memberSearch: { limit: 32, label: '手机号' },
+  /** A word searched for in the articles. */
+  search: { limit: 50, label: '搜索内容' },
   /** A project's name, or a roadshow's title. */
   projectName: { limit: 50, label: '项目名称' },
   /** A project's company (its full name). */
