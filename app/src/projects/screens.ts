@@ -6,4 +6,6 @@ export const projectsScreens: Record<string, Loader> = {
   win_myProject: () => import('./MyProject.vue'),
   win_list: () => import('./Rankings.vue'),
   win_entrepreneurship: () => import('./Entrepreneurship.vue'),
+  win_projectDetail: () => import('./ProjectDetail.vue'),
+  win_investment: () => import('./Investment.vue'),
 }
