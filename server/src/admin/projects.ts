@@ -1,14 +1,18 @@
-// The operator's commands of the projects area: reviewing projects and roadshows, certifying investors
-// and pinning ranking entries.
+// The operator's commands of the projects area: reviewing projects, roadshows and investor applications
+// (each decision a system message to the member), and pinning ranking entries.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { newSysmsg } from '../messages/records'
 
-export const projectsUsage = `  projects [all]             list the projects and roadshows awaiting review (all: every one)
+export const projectsUsage = `  review                     show everything awaiting review in full: projects, roadshows, investor applications
+  projects [all]             list the projects and roadshows awaiting review (all: every one)
   publish <project id>       publish a project or roadshow (status normal)
-  reject <project id>        reject a project or roadshow (status withdraw)
+  reject <project id> [reason...]
+                             reject a project or roadshow (status withdraw)
   investors                  list the investor applications and certified investors
-  certify <mobile>           certify a member's investor application
+  certify <mobile>           certify a member's waiting investor application (or restore a withdrawn investor)
+  refuse <mobile> [reason...]
+                             refuse a member's waiting investor application
   uncertify <mobile>         withdraw a member's investor certification
   pins                       list the entries pinned on top of the rankings
   pin project <id>           put a published project on top of the project rankings
@@ -25,14 +29,19 @@ export function projectsUsageError(command: string, rest: string[]): string | un
     case 'projects':
       return rest.length === 0 || (rest.length === 1 && rest[0] === 'all') ? undefined : 'projects takes nothing or "all"'
     case 'publish':
-    case 'reject':
       return rest.length === 1 && /^[1-9][0-9]{0,9}$/.test(rest[0]) ? undefined : `${command} needs one project id`
+    case 'reject':
+      // The words after the id are the reason the publisher is told.
+      return rest.length >= 1 && /^[1-9][0-9]{0,9}$/.test(rest[0]) ? undefined : `${command} needs one project id`
+    case 'review':
     case 'investors':
     case 'pins':
       return rest.length === 0 ? undefined : `${command} takes no arguments`
     case 'certify':
     case 'uncertify':
       return rest.length === 1 ? undefined : `${command} needs one mobile number`
+    case 'refuse':
+      return rest.length >= 1 ? undefined : `${command} needs one mobile number`
     case 'pin':
     case 'unpin':
       if (rest.length === 2 && rest[0] === 'project' && /^[1-9][0-9]{0,9}$/.test(rest[1])) return undefined
@@ -44,6 +53,8 @@ export function projectsUsageError(command: string, rest: string[]): string | un
 }
 
 const date = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
+/** A founding date as the form picked it (a day in Shanghai). */
+const day = (ms: number | null) => (ms === null ? '' : new Date(ms + 8 * 3600000).toISOString().slice(0, 10))
 const kindName = (type: number) => (type === 2 ? 'roadshow' : 'project')
 const statusName = (status: string) => (status === 'normal' ? 'published' : status === 'withdraw' ? 'rejected' : 'review')
 
@@ -51,6 +62,89 @@ async function memberId(db: Kysely<DB>, mobile: string): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (!user) throw new NotFound(`no member with mobile ${mobile}`)
   return user.id
+}
+
+/** The reason given on the command line, as the member reads it after the decision. */
+const because = (words: string[]) => (words.length === 0 ? '' : `原因：${words.join(' ')}。`)
+
+/** Tells a member what the operator decided, in their system messages. */
+function notify(db: Kysely<DB>, userId: number, content: string, now: number, projectId?: number) {
+  return db
+    .insertInto('sysmsgs')
+    .values(newSysmsg({ user_id: userId, type: 'project', isdone: 'yes', qgroup_id: projectId === undefined ? '' : String(projectId), content }, now))
+    .execute()
+}
+
+/** Labelled lines of one waiting item; empty values are left out. */
+function block(head: string, pairs: [string, string][]): string[] {
+  const shown = pairs.filter(([, value]) => value !== '')
+  return [head, ...shown.map(([label, value]) => `  ${label}: ${value.replace(/\s+/g, ' ')}`), '']
+}
+
+/** Everything awaiting review, each item in full. */
+async function reviewLines(db: Kysely<DB>): Promise<string[]> {
+  const records = await db
+    .selectFrom('uesrproject as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select(['u.mobile as member_mobile', 'u.nickname'])
+    .where('p.status', 'not in', ['normal', 'withdraw'])
+    .orderBy('p.created_at')
+    .orderBy('p.id')
+    .execute()
+  const applications = await db
+    .selectFrom('investor_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('investors as i', 'i.user_id', 'a.user_id')
+    .selectAll('a')
+    .select(['u.mobile as member_mobile', 'u.nickname', 'i.status as listed'])
+    .where('a.status', '=', 'review')
+    .orderBy('a.created_at')
+    .orderBy('a.id')
+    .execute()
+  if (records.length === 0 && applications.length === 0) return ['Nothing awaits review.']
+  const lines: string[] = []
+  for (const r of records) {
+    const plan = r.item4 === '' ? [] : r.item4.split(',')
+    lines.push(
+      ...block(`${kindName(r.type)} ${r.id}, filed ${date(r.created_at)} UTC by ${r.member_mobile} (${r.nickname}): publish ${r.id} | reject ${r.id} [reason]`, [
+        ['name', r.project_name],
+        ['company', r.company],
+        ['website', r.website],
+        ['scale', r.scale],
+        ['industry', r.type_tags],
+        ['founded', day(r.establish_date)],
+        ['area', r.area_str],
+        ['financing', r.financing],
+        ['contact', [r.contacts, r.contacts_title, r.mobile, r.mailbox].filter((x) => x !== '').join(', ')],
+        ['summary', r.project_describe],
+        ['introduction', r.content],
+        [r.type === 2 ? 'cover' : 'logo', r.project_ico],
+        ['licence', r.license_img],
+        ['plan', plan.length === 0 ? '' : `${plan.length} picture(s): ${plan.join(' ')}`],
+        ['video', r.projectd_video],
+      ]),
+    )
+  }
+  for (const a of applications) {
+    lines.push(
+      ...block(`investor application of ${a.member_mobile} (${a.nickname}), filed ${date(a.created_at)} UTC: certify ${a.member_mobile} | refuse ${a.member_mobile} [reason]`, [
+        ['name', a.name],
+        ['identity', a.identity],
+        ['contact', [a.mobile, a.email].join(', ')],
+        ['field', a.field],
+        ['stage', a.stage],
+        ['investment', `${a.investment}万`],
+        ['city', a.city],
+        ['cases', a.casee],
+        ['views', a.viewpoint],
+        ['style', a.style],
+        ['card', a.cardimg],
+        ['note', a.listed === 'normal' ? 'already certified: the listing keeps its details until this is certified' : ''],
+      ]),
+    )
+  }
+  return lines.slice(0, -1)
 }
 
 /** Runs a checked projects command; returns the lines to print. */
@@ -62,6 +156,9 @@ export async function runProjectsCommand(
   now = Date.now(),
 ): Promise<string[]> {
   switch (command) {
+    case 'review':
+      return reviewLines(db)
+
     case 'projects': {
       let q = db
         .selectFrom('uesrproject as p')
@@ -79,6 +176,7 @@ export async function runProjectsCommand(
     case 'publish':
     case 'reject': {
       const id = Number(rest[0])
+      const reason = command === 'reject' ? because(rest.slice(1)) : ''
       const status = command === 'publish' ? 'normal' : 'withdraw'
       const row = await db.selectFrom('uesrproject').select(['id', 'type', 'status', 'user_id', 'project_name']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new NotFound(`no project ${id}`)
@@ -88,44 +186,76 @@ export async function runProjectsCommand(
       const outcome = status === 'normal' ? '已通过审核，现已发布' : '未通过审核'
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('uesrproject').set({ status }).where('id', '=', id).execute()
-        await tx
-          .insertInto('sysmsgs')
-          .values(newSysmsg({ user_id: row.user_id, type: 'project', isdone: 'yes', qgroup_id: String(id),
-            content: `您的${row.type === 2 ? '路演' : '项目'}「${row.project_name}」${outcome}。` }, now))
-          .execute()
+        await notify(tx, row.user_id, `您的${row.type === 2 ? '路演' : '项目'}「${row.project_name}」${outcome}。${reason}`, now, id)
       })
       return [`${what} ${statusName(status)}.`]
     }
 
     case 'investors': {
-      const rows = await db
+      const listed = await db
         .selectFrom('investors as i')
         .innerJoin('users as u', 'u.id', 'i.user_id')
         .select(['u.mobile', 'i.name', 'i.identity', 'i.field', 'i.city', 'i.status', 'i.created_at', 'i.certified_at'])
-        .orderBy('i.created_at')
         .execute()
+      const waiting = await db
+        .selectFrom('investor_applications as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['u.mobile', 'a.name', 'a.identity', 'a.field', 'a.city', 'a.created_at'])
+        .where('a.status', '=', 'review')
+        .execute()
+      const rows = [
+        ...listed.map((r) => ({ ...r, state: r.status === 'normal' ? 'certified' : 'withdrawn', certified: r.status === 'normal' ? date(r.certified_at) : '' })),
+        ...waiting.map((r) => ({ ...r, state: 'review', certified: '' })),
+      ].sort((a, b) => a.created_at - b.created_at)
       if (rows.length === 0) return ['No investor applications.']
       return table(
         ['mobile', 'name', 'identity', 'field', 'city', 'status', 'applied (UTC)', 'certified (UTC)'],
-        rows.map((r) => [r.mobile, r.name, r.identity, r.field, r.city, r.status === 'normal' ? 'certified' : r.status === 'withdraw' ? 'withdrawn' : 'review',
-          date(r.created_at), r.status === 'normal' ? date(r.certified_at) : '']),
+        rows.map((r) => [r.mobile, r.name, r.identity, r.field, r.city, r.state, date(r.created_at), r.certified]),
       )
     }
 
     case 'certify':
+    case 'refuse':
     case 'uncertify': {
       const mobile = rest[0]
       const user = await memberId(db, mobile)
-      const investor = await db.selectFrom('investors').select('status').where('user_id', '=', user).executeTakeFirst()
+      const investor = await db.selectFrom('investors').select(['status', 'cardimg', 'created_at']).where('user_id', '=', user).executeTakeFirst()
+      const application = await db.selectFrom('investor_applications').selectAll().where('user_id', '=', user).where('status', '=', 'review').executeTakeFirst()
+      const certified = investor?.status === 'normal'
+
+      if (command === 'refuse') {
+        if (!application) throw new NotFound(`${mobile} has no investor application awaiting review`)
+        await db.transaction().execute(async (tx) => {
+          await tx.updateTable('investor_applications').set({ status: 'refused', decided_at: now }).where('id', '=', application.id).execute()
+          await notify(tx, user, certified ? `您提交的投资人资料未通过审核，原认证资料保持不变。${because(rest.slice(1))}` : `您的投资人认证申请未通过审核。${because(rest.slice(1))}`, now)
+        })
+        return [`${mobile}'s investor application refused.`]
+      }
+
+      if (command === 'certify' && application) {
+        const { id: _id, user_id: _u, status: _s, created_at: _c, decided_at: _d, cardimg, ...details } = application
+        const listing = { ...details, cardimg: cardimg !== '' ? cardimg : (investor?.cardimg ?? ''), status: 'normal', certified_at: now }
+        await db.transaction().execute(async (tx) => {
+          if (investor) await tx.updateTable('investors').set(listing).where('user_id', '=', user).execute()
+          else await tx.insertInto('investors').values({ ...listing, user_id: user, profile: '', experience: '', created_at: application.created_at }).execute()
+          await tx.updateTable('investor_applications').set({ status: 'certified', decided_at: now }).where('id', '=', application.id).execute()
+          await notify(tx, user, certified ? '您提交的投资人资料已通过审核，展示的资料已更新。' : '您的投资人认证已通过审核，您已列入投资人物。', now)
+        })
+        return [certified ? `${mobile}'s investor details updated.` : `${mobile} certified.`]
+      }
+
       if (!investor) throw new NotFound(`${mobile} has not applied to be an investor`)
       const certifying = command === 'certify'
-      if ((investor.status === 'normal') === certifying) return [`${mobile} is already ${certifying ? 'certified' : 'not certified'}.`]
-      await db
-        .updateTable('investors')
-        .set(certifying ? { status: 'normal', certified_at: now } : { status: 'withdraw' })
-        .where('user_id', '=', user)
-        .execute()
-      if (!certifying) await db.deleteFrom('ranking_pins').where('kind', '=', 'investor').where('target_id', '=', user).execute()
+      if (certified === certifying) return [`${mobile} is already ${certifying ? 'certified' : 'not certified'}.`]
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('investors')
+          .set(certifying ? { status: 'normal', certified_at: now } : { status: 'withdraw' })
+          .where('user_id', '=', user)
+          .execute()
+        if (!certifying) await tx.deleteFrom('ranking_pins').where('kind', '=', 'investor').where('target_id', '=', user).execute()
+        await notify(tx, user, certifying ? '您的投资人认证已恢复，您已重新列入投资人物。' : '您的投资人认证已被撤销，您已不在投资人物中展示。', now)
+      })
       return [`${mobile} ${certifying ? 'certified' : 'no longer certified'}.`]
     }
 

@@ -24,6 +24,4 @@ export function projectsHandlers(deps: Deps) {
 export const projectsRoutes: RouteConfigs = {
   // Uploads of up to nine pictures: beside the daily limit per member, an address cannot flood the store.
   '/app/imsysmsg/prospectus': { rateLimit: { max: 20, timeWindow: '1 minute' } },
-  '/app/uesrproject/releaseProject': { rateLimit: { max: 10, timeWindow: '1 minute' } },
-  '/app/user/Authentication': { rateLimit: { max: 10, timeWindow: '1 minute' } },
 }
