@@ -43,8 +43,9 @@ export function articleHandlers({ db }: Deps) {
       if (isRefusal(page)) return page
       const catId = idNumber(fields.catId)
       if (catId === undefined) return ok({ caseVoList: [] })
+      // A category's list also shows its sub-categories' records (the school's 6: 265 and 266).
       const rows = await published()
-        .where('category_id', '=', catId)
+        .where((eb) => eb.or([eb('category_id', '=', catId), eb('category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', catId))]))
         .orderBy('publish_time', 'desc')
         .orderBy('id', 'desc')
         .limit(page.limit)

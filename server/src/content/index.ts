@@ -1,11 +1,13 @@
 // The content area: categories, articles, banners and view counts, comments with replies and likes,
-// favourites with the product and project details they show, and the daily tasks; beside the
-// operations, the share page of an article.
+// favourites with the product and project details they show, the daily tasks, search with its hot words
+// and the school's courses; beside the operations, the share page of an article.
 import type { Deps } from '../deps'
 import type { Handlers } from '../http/operations'
 import { articleHandlers } from './articles'
 import { commentHandlers } from './comments'
+import { courseHandlers } from './courses'
 import { favouriteHandlers } from './favourites'
+import { searchHandlers } from './search'
 import { taskHandlers } from './tasks'
 
 export { registerSharePage } from './sharepage'
@@ -16,5 +18,7 @@ export function contentHandlers(deps: Deps) {
     ...commentHandlers(deps),
     ...favouriteHandlers(deps),
     ...taskHandlers(deps),
+    ...searchHandlers(deps),
+    ...courseHandlers(deps),
   } satisfies Partial<Handlers>
 }

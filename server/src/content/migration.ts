@@ -3,8 +3,9 @@
 import type { Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
+import { createSearchIndex } from './searchIndex'
 
-export function contentMigrations({ withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
+export function contentMigrations({ dialect, withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
     async '0002-content'(db: Kysely<any>) {
       await db.schema
@@ -124,6 +125,38 @@ export function contentMigrations({ withId, user, text, idsFrom }: ColumnKit): A
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('day_tasks_pk', ['user_id', 'day', 'type'])
         .execute()
+    },
+    // Sub-categories (the school's 265 and 266 under 6), the school's courses, hot search words, the
+    // searches counted for them, and the article search index.
+    async '0007-search-courses'(db: Kysely<any>) {
+      await db.schema.alterTable('categories').addColumn('parent_id', 'integer').execute()
+
+      await withId(db.schema.createTable('courses'))
+        .addColumn('course_name', 'text', text)
+        .addColumn('teacher_name', 'text', text)
+        .addColumn('picture', 'text', text)
+        .addColumn('price_cents', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', text)
+        .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('courses_list').on('courses').columns(['published', 'created_at']).execute()
+
+      await withId(db.schema.createTable('hot_words'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('word', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('hot_words_once', ['kind', 'word'])
+        .execute()
+
+      await withId(db.schema.createTable('searches'))
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('word', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('searches_recent').on('searches').columns(['kind', 'created_at']).execute()
+
+      await createSearchIndex(db, dialect)
     },
   }
 }

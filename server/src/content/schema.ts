@@ -16,6 +16,8 @@ export interface CategoriesTable {
   /** The group the category is listed under: "3" the news categories, "6" the school's. */
   ext_id: string
   sort_order: number
+  /** The category whose lists also show this one's records (the school's 6 for 265 and 266); null for none. */
+  parent_id: Generated<number | null>
 }
 
 /** A content record: a news article, a school article or a video lecture. */
@@ -138,6 +140,37 @@ export interface DayTasksTable {
   created_at: number
 }
 
+/** An offline course of the business school. */
+export interface CoursesTable {
+  id: Generated<number>
+  course_name: string
+  teacher_name: string
+  picture: string
+  /** In fen (hundredths of a yuan). */
+  price_cents: number
+  /** The introduction, markup of the platform's own. */
+  content: string
+  /** 1 once listed; the operator takes a course off by setting 0. */
+  published: number
+  created_at: number
+}
+
+/** Hot search words the operator chose, by kind ("politics" the articles', "project" the project list's). */
+export interface HotWordsTable {
+  id: Generated<number>
+  kind: string
+  word: string
+  sort_order: number
+}
+
+/** One row per search that found something: the word and when, never the member. */
+export interface SearchesTable {
+  id: Generated<number>
+  kind: string
+  word: string
+  created_at: number
+}
+
 export interface ContentTables {
   categories: CategoriesTable
   politics: PoliticsTable
@@ -149,6 +182,9 @@ export interface ContentTables {
   products: ProductsTable
   uesrproject: UesrprojectTable
   day_tasks: DayTasksTable
+  courses: CoursesTable
+  hot_words: HotWordsTable
+  searches: SearchesTable
 }
 
 export type PoliticsRow = Selectable<PoliticsTable>
@@ -156,3 +192,5 @@ export type NewPolitics = Insertable<PoliticsTable>
 export type ProjectRow = Selectable<UesrprojectTable>
 export type NewProject = Insertable<UesrprojectTable>
 export type ProductRow = Selectable<ProductsTable>
+export type CourseRow = Selectable<CoursesTable>
+export type NewCourse = Insertable<CoursesTable>

@@ -1,0 +1,132 @@
+// The article search index and its one query, for both databases. The index holds each article's title,
+// lead and body text with the markup taken out, and triggers on `politics` keep it in step with every
+// insert, edit and delete, whoever writes the article.
+//
+// SQLite: an FTS5 table with the trigram tokenizer (rowid = article id); a word of three or more
+// characters is found through the index as a phrase, a shorter one (which has no trigram) by a plain
+// substring scan of the indexed text. PostgreSQL: a table of the same texts with pg_trgm GIN indexes,
+// which serve ILIKE '%word%' for words of three or more characters and fall back to a scan below that.
+//
+// The markup is taken out the same way on both: block tags (paragraphs, headings, line breaks,
+// pictures, lists, quotes, tables) become a line break, so that words of two blocks never run into one;
+// other tags (bold, links, spans) vanish, so that a word split by them is still found; then the common
+// entities are decoded. SQLite runs `plainText` below as the function korvane_plain_text, registered on
+// every connection (db/connection.ts); PostgreSQL has the same steps as an SQL function.
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import type { DB } from '../db/schema'
+import type { Dialect } from '../db/kit'
+import type { PoliticsRow } from './schema'
+
+const blockTags = 'p|div|br|hr|h[1-6]|li|ul|ol|dl|dt|dd|blockquote|pre|table|tr|td|th|section|article|header|footer|figure|figcaption|img|video|audio|iframe'
+/** Written so that JavaScript and PostgreSQL's regular expressions read it alike. */
+const blockTagPattern = `</?(${blockTags})(?=[\\s/>])[^>]*>`
+const anyTagPattern = '<[^>]*>'
+const entities: Array<[string, string]> = [['&nbsp;', ' '], ['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&#39;', "'"], ['&amp;', '&']]
+
+const blockTag = new RegExp(blockTagPattern, 'gi')
+const anyTag = new RegExp(anyTagPattern, 'g')
+
+/** An article body's text as a reader sees it, the way the search index holds it. */
+export function plainText(markup: string): string {
+  let text = markup.replace(blockTag, '\n').replace(anyTag, '')
+  for (const [entity, char] of entities) text = text.replaceAll(entity, char)
+  return text
+}
+
+/** The SQL function name of plainText on both databases. */
+export const plainTextFunction = 'korvane_plain_text'
+
+export function dialectOf(db: Kysely<DB>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** The search index, its triggers and its first filling from the articles already there. */
+export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') {
+    await sql`create virtual table politics_search using fts5(title, remarks, body, tokenize = 'trigram')`.execute(db)
+    const row = (prefix: 'new') => sql.raw(`${prefix}.id, ${prefix}.title, ${prefix}.remarks, ${plainTextFunction}(${prefix}.content)`)
+    await sql`create trigger politics_search_insert after insert on politics begin
+      insert into politics_search (rowid, title, remarks, body) values (${row('new')});
+    end`.execute(db)
+    await sql`create trigger politics_search_update after update of title, remarks, content on politics begin
+      delete from politics_search where rowid = old.id;
+      insert into politics_search (rowid, title, remarks, body) values (${row('new')});
+    end`.execute(db)
+    await sql`create trigger politics_search_delete after delete on politics begin
+      delete from politics_search where rowid = old.id;
+    end`.execute(db)
+    await sql.raw(`insert into politics_search (rowid, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
+    return
+  }
+
+  // The extension lives in public, beside every schema the service may run in; one migration at a time
+  // creates it (the test runs start several schemas of one database at once).
+  await sql`select pg_advisory_xact_lock(720126)`.execute(db)
+  await sql`create extension if not exists pg_trgm schema public`.execute(db)
+  const steps = [blockTagPattern, anyTagPattern]
+  const quote = (s: string) => `'${s.replaceAll("'", "''")}'`
+  let body = `regexp_replace(regexp_replace(markup, ${quote(steps[0])}, E'\\n', 'gi'), ${quote(steps[1])}, '', 'g')`
+  for (const [entity, char] of entities) body = `replace(${body}, ${quote(entity)}, ${quote(char)})`
+  await sql.raw(`create function ${plainTextFunction}(markup text) returns text language sql immutable as $$ select ${body} $$`).execute(db)
+  await sql`create table politics_search (
+    politics_id integer primary key references politics (id) on delete cascade,
+    title text not null,
+    remarks text not null,
+    body text not null
+  )`.execute(db)
+  for (const column of ['title', 'remarks', 'body']) {
+    await sql.raw(`create index politics_search_${column} on politics_search using gin (${column} public.gin_trgm_ops)`).execute(db)
+  }
+  await sql.raw(`create function politics_search_sync() returns trigger language plpgsql as $$
+    begin
+      insert into politics_search (politics_id, title, remarks, body)
+        values (new.id, new.title, new.remarks, ${plainTextFunction}(new.content))
+        on conflict (politics_id) do update set title = excluded.title, remarks = excluded.remarks, body = excluded.body;
+      return null;
+    end $$`).execute(db)
+  await sql`create trigger politics_search_sync after insert or update of title, remarks, content on politics
+    for each row execute function politics_search_sync()`.execute(db)
+  await sql.raw(`insert into politics_search (politics_id, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
+}
+
+/** Words shorter than this have no trigram and are matched by a plain substring scan. */
+export const trigramLength = 3
+
+/** Characters as a reader counts them (a character outside the BMP is one, not two). */
+export const wordLength = (word: string) => [...word].length
+
+/** ASCII letters in lower case, as SQLite's lower() makes them; other characters stay as they are. */
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/**
+ * Published articles whose title, lead or body text contain `word` (ASCII letters in either case), best
+ * first: a match in the title counts 4, in the lead 2, in the body 1, summed; equal scores newest first.
+ */
+export async function searchArticles(db: Kysely<DB>, word: string, limit: number, offset: number): Promise<PoliticsRow[]> {
+  const w = asciiLower(word)
+  const short = wordLength(word) < trigramLength
+  let query: RawBuilder<PoliticsRow>
+  if (dialectOf(db) === 'sqlite') {
+    const score = sql`(instr(lower(s.title), ${w}) > 0) * 4 + (instr(lower(s.remarks), ${w}) > 0) * 2 + (instr(lower(s.body), ${w}) > 0)`
+    const filter = short
+      ? sql`(instr(lower(s.title), ${w}) > 0 or instr(lower(s.remarks), ${w}) > 0 or instr(lower(s.body), ${w}) > 0)`
+      : sql`politics_search match ${`"${word.replaceAll('"', '""')}"`}`
+    query = sql<PoliticsRow>`select p.*, ${score} as score
+      from politics_search s join politics p on p.id = s.rowid
+      where ${filter} and p.published = 1
+      order by score desc, p.publish_time desc, p.id desc
+      limit ${limit} offset ${offset}`
+  } else {
+    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const score = sql`(case when strpos(lower(s.title), lower(${word})) > 0 then 4 else 0 end
+      + case when strpos(lower(s.remarks), lower(${word})) > 0 then 2 else 0 end
+      + case when strpos(lower(s.body), lower(${word})) > 0 then 1 else 0 end)`
+    query = sql<PoliticsRow>`select p.*, ${score} as score
+      from politics_search s join politics p on p.id = s.politics_id
+      where (s.title ilike ${pattern} or s.remarks ilike ${pattern} or s.body ilike ${pattern}) and p.published = 1
+      order by score desc, p.publish_time desc, p.id desc
+      limit ${limit} offset ${offset}`
+  }
+  const { rows } = await query.execute(db)
+  return rows
+}
