@@ -176,6 +176,7 @@ describe('the operator\'s review', () => {
   it('lists the investor applications and certifies a waiting one', async () => {
     const lines = await admin('investors')
     expect(lines.find((l) => l.includes('13800000005'))).toMatch(/周子涵\s+个人投资者.*\breview\b/)
+    await admin('approve', '13800000005')
     expect(await admin('certify', '13800000005')).toEqual(['13800000005 certified.'])
     expect(await admin('certify', '13800000005')).toEqual(['13800000005 is already certified.'])
     expect((await postAs(lin, '/hot/gethot', { id: String((await db().selectFrom('users').select('id').where('mobile', '=', '13800000005').executeTakeFirstOrThrow()).id), hotType: '企业家' })).env.resultCode).toBe(Code.success)

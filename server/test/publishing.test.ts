@@ -252,6 +252,7 @@ describe('the operator\'s review', () => {
     // A member applying for the first time.
     const lines = await admin('investors')
     expect(lines.find((l) => l.includes('13800000005'))).toMatch(/周子涵\s+个人投资者.*\breview\b/)
+    await expect(admin('certify', '13800000005')).rejects.toThrow(new UsageError('13800000005 awaits approval: approve the member first'))
     await admin('approve', '13800000005')
     expect(await admin('certify', '13800000005')).toEqual(['13800000005 certified.'])
     expect(await admin('certify', '13800000005')).toEqual(['13800000005 is already certified.'])

@@ -233,6 +233,9 @@ export async function runProjectsCommand(
       }
 
       if (command === 'certify' && application) {
+        // Listing a member whose account is not yet approved would show them to everyone first.
+        const { state } = await db.selectFrom('users').select('state').where('id', '=', user).executeTakeFirstOrThrow()
+        if (state !== 'normal') throw new NotFound(`${mobile} awaits approval: approve the member first`)
         const { id: _id, user_id: _u, status: _s, created_at: _c, decided_at: _d, cardimg, ...details } = application
         const listing = { ...details, cardimg: cardimg !== '' ? cardimg : (investor?.cardimg ?? ''), status: 'normal', certified_at: now }
         await db.transaction().execute(async (tx) => {
