@@ -43,7 +43,8 @@ describe('friends and private chat', () => {
     await a.screenshot({ path: '.tmp/social-addfriend.png' })
     await ask.getByText('发送', { exact: true }).tap()
     await expect.poll(() => toast(a).textContent()).toBe('发送成功！')
-    await expect.poll(() => topWindow(a).getAttribute('data-window')).toBe('win_main_foot')
+    // Back in the Friends tab's shell window, which came back from beneath.
+    await expect.poll(() => topWindow(a).getAttribute('data-window')).toBe('win_friend')
     await expect.poll(() => topWindow(a).locator('.kv-tab-on').getAttribute('data-tab')).toBe('1')
 
     // B: agrees in 我的消息 on the Me tab.

@@ -77,16 +77,8 @@ function toastLayer(): ToastLayer {
     const root = document.createElement('div')
     document.body.appendChild(root)
     createApp({
+      // The text toast comes last, over the indicator when both show.
       render: () => [
-        // The text toast's own timer closes it: a second toast with the same text must show its full time.
-        h(Toast, {
-          show: state.text.show,
-          message: state.text.message,
-          type: 'text',
-          position: 'middle',
-          duration: 0,
-          'onUpdate:show': (show: boolean) => void (state.text.show = show),
-        }),
         h(Toast, {
           show: state.progress.show,
           message: state.progress.message,
@@ -95,6 +87,15 @@ function toastLayer(): ToastLayer {
           duration: 0,
           forbidClick: state.progress.blocks,
           wordBreak: 'break-word',
+        }),
+        // The text toast's own timer closes it: a second toast with the same text must show its full time.
+        h(Toast, {
+          show: state.text.show,
+          message: state.text.message,
+          type: 'text',
+          position: 'middle',
+          duration: 0,
+          'onUpdate:show': (show: boolean) => void (state.text.show = show),
         }),
       ],
     }).mount(root)
