@@ -77,7 +77,7 @@ describe('favourites', () => {
 
   it('pages the list', async () => {
     const now = Date.now()
-    const ids = (await db().selectFrom('politics').select('id').execute()).map((r) => r.id)
+    const ids = (await db().selectFrom('politics').select('id').orderBy('id').limit(30).execute()).map((r) => r.id)
     await db()
       .insertInto('favourites')
       .values(ids.map((target_id, i) => ({ user_id: Number(lin.userId), kind: 'politics', target_id, created_at: now + i })))

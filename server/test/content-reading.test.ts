@@ -65,7 +65,9 @@ describe('categories', () => {
 describe('article lists', () => {
   it('pages the published articles of a category, newest first, with every field', async () => {
     const all = await list({ catId: '1', page: '1', pageSize: '100' })
-    expect(all.length).toBe(5)
+    const { n } = await db().selectFrom('politics').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', 1).where('published', '=', 1).executeTakeFirstOrThrow()
+    expect(all.length).toBe(Math.min(Number(n), 100))
+    expect(all.length).toBeGreaterThan(6)
     expect(all.map((a) => a.publishTime)).toEqual([...all.map((a) => a.publishTime)].sort((a, b) => b - a))
     expect(all.every((a) => a.ctCategoryId === '1' && a.cover.startsWith('/uploads/') && a.content.includes('<h3>'))).toBe(true)
     const first = all[0]
@@ -75,9 +77,9 @@ describe('article lists', () => {
     expect(first.publishTimeStr).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     const pages = [await list({ catId: '1', page: '1', pageSize: '2' }), await list({ catId: '1', page: '2', pageSize: '2' }), await list({ catId: '1', page: '3', pageSize: '2' })]
-    expect(pages.map((p) => p.length)).toEqual([2, 2, 1])
-    expect(pages.flat().map((a) => a.id)).toEqual(all.map((a) => a.id))
-    expect(await list({ catId: '1', page: '4', pageSize: '2' })).toEqual([])
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 2])
+    expect(pages.flat().map((a) => a.id)).toEqual(all.slice(0, 6).map((a) => a.id))
+    expect(await list({ catId: '1', page: '1000', pageSize: '2' })).toEqual([])
   })
 
   it('uses page 1 and 10 rows when the client lets the server choose, and caps the size at 100', async () => {

@@ -21,11 +21,11 @@ export const newsCategories = [
   { id: 5, name: '企业服务' },
 ]
 
-/** The school's categories: the school itself, its experience articles and its video lectures. */
+/** The school's categories: the school itself, its experience articles and its video lectures (listed under 6). */
 export const schoolCategories = [
-  { id: 6, name: '商学院', ext: '' },
-  { id: 265, name: '创业经验', ext: '6' },
-  { id: 266, name: '视频课程', ext: '6' },
+  { id: 6, name: '商学院', ext: '', parent: null },
+  { id: 265, name: '创业经验', ext: '6', parent: 6 },
+  { id: 266, name: '视频课程', ext: '6', parent: 6 },
 ]
 
 const p = (text: string) => `<p>${text}</p>`
@@ -300,7 +300,7 @@ export async function seedContent({ db, uploads, members, now }: AreaSeed): Prom
     .insertInto('categories')
     .values([
       ...newsCategories.map((c, i) => ({ id: c.id, name: c.name, ext_id: '3', sort_order: i + 1 })),
-      ...schoolCategories.map((c, i) => ({ id: c.id, name: c.name, ext_id: c.ext, sort_order: 10 + i })),
+      ...schoolCategories.map((c, i) => ({ id: c.id, name: c.name, ext_id: c.ext, parent_id: c.parent, sort_order: 10 + i })),
     ])
     .execute()
 

@@ -12,6 +12,7 @@ import { sendPrivate } from '../social/chat'
 import { seedContent } from './content'
 import { seedAccount } from './account'
 import { seedProjects } from './projects'
+import { seedSchool } from './school'
 import { seedSocial } from './social'
 import type { AreaSeed } from './area'
 
@@ -136,6 +137,7 @@ async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[]
   // Each area adds its own demo data, knowing the members by their place in demoMembers.
   const area: AreaSeed = { db, uploads, members: ids, now, spareHashes: hashes.slice(demoMembers.length) }
   await seedContent(area)
+  await seedSchool(area)
   await seedAccount(area)
   await seedSocial(area)
   await seedProjects(area)
