@@ -31,7 +31,7 @@ type Form = Awaited<ReturnType<typeof form>>
 function fillStep1({ m }: Form): void {
   m.form.name = '周敏'
   m.form.email = 'zm@example.com'
-  m.typeMobile('13911112222')
+  m.form.mobile = m.mobileRule('13911112222')
   m.form.identity = '建元资本 合伙人'
 }
 
@@ -47,7 +47,7 @@ function toReview(f: Form): void {
   fillStep1(f)
   f.m.next()
   f.m.choose('stage', 4)
-  f.m.typeInvestment('500')
+  f.m.form.investment = f.m.investmentRule('500')
   f.m.next()
   fillTexts(f, { casee: '北辰储能', viewpoint: '长期主义', style: '稳健' })
   f.m.finish()
@@ -73,7 +73,7 @@ describe('investor certification: opening', () => {
       fillStep1(f)
       f.m.next()
       f.m.choose('stage', 1)
-      f.m.typeInvestment('100')
+      f.m.form.investment = f.m.investmentRule('100')
       f.m.next()
       expect([f.m.step.step, toasts(f.t)]).toEqual([2, [REQUIRED_MISSING]])
     }
@@ -97,7 +97,7 @@ describe('investor certification: steps', () => {
     const f = await form()
     fillStep1(f)
     f.m.next()
-    f.m.typeInvestment('300')
+    f.m.form.investment = f.m.investmentRule('300')
     f.m.next()
     expect([f.m.step.step, toasts(f.t)]).toEqual([2, [REQUIRED_MISSING]])
     f.m.choose('stage', 2)
@@ -114,7 +114,7 @@ describe('investor certification: steps', () => {
     fillStep1(g)
     g.m.next()
     g.m.choose('stage', 1)
-    g.m.typeInvestment('300')
+    g.m.form.investment = g.m.investmentRule('300')
     g.m.next()
     fillTexts(g, { casee: '案例', style: '风格' })
     g.m.finish()
@@ -138,7 +138,7 @@ describe('investor certification: steps', () => {
 
   it('the mobile keeps the first 11 of 12 digits', async () => {
     const { m } = await form()
-    m.typeMobile('139111122223')
+    m.form.mobile = m.mobileRule('139111122223')
     expect(m.form.mobile).toBe('13911112222')
   })
 

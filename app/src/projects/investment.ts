@@ -178,8 +178,10 @@ export function investment(ctx: ScreenContext) {
     next: steps.next,
     previous: steps.previous,
     finish: steps.finish,
-    typeMobile: (text: string) => void (form.mobile = phoneRule(text)),
-    typeInvestment: (text: string) => void (form.investment = investmentRule(text)),
+    /** The mobile field's rule as typed: digits only, the first 11 (the input applies it on every change). */
+    mobileRule: phoneRule,
+    /** The single investment's rule as typed. */
+    investmentRule,
     choices,
     textPanel,
     open: (kind: InvestmentChoice) => overlays.open(kind),

@@ -49,7 +49,7 @@ function toStep3({ m }: Form): void {
   m.pickDate(FOUNDED)
   m.next()
   m.form.contacts = '王磊'
-  m.typeMobile('13900001111')
+  m.form.mobile = m.mobileRule('13900001111')
   m.next()
 }
 
@@ -110,7 +110,7 @@ describe('project form: steps', () => {
     f.m.pickDate(FOUNDED)
     f.m.next()
     f.m.form.contacts = contacts
-    f.m.typeMobile(mobile)
+    f.m.form.mobile = f.m.mobileRule(mobile)
     f.m.next()
     expect(f.m.step.step).toBe(2)
     expect(toasts(f.t)).toEqual([toast])
@@ -133,9 +133,9 @@ describe('project form: steps', () => {
 
   it('the mobile keeps digits only, and the first 11 of 13', async () => {
     const { m } = await form()
-    m.typeMobile('1390000111122')
+    m.form.mobile = m.mobileRule('1390000111122')
     expect(m.form.mobile).toBe('13900001111')
-    m.typeMobile('139a0')
+    m.form.mobile = m.mobileRule('139a0')
     expect(m.form.mobile).toBe('1390')
   })
 })

@@ -210,8 +210,8 @@ export function projectDetail(ctx: ScreenContext) {
     next: steps.next,
     previous: steps.previous,
     finish: steps.finish,
-    /** The mobile field as typed: digits only, the first 11. */
-    typeMobile: (text: string) => void (form.mobile = phoneRule(text)),
+    /** The mobile field's rule as typed: digits only, the first 11 (the input applies it on every change). */
+    mobileRule: phoneRule,
     province: area.province,
     city: area.city,
     open: (kind: ProjectPicker) => overlays.open(kind),
