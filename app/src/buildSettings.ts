@@ -12,6 +12,7 @@ export interface BuiltSettings {
   weiboRedirectUrl: string
   qqAppId: string
   hotline: string
+  courseHotline: string
   about: string
 }
 
@@ -27,6 +28,7 @@ export function buildSettings(env: Record<string, string | undefined>, version: 
     weiboRedirectUrl: env.KORVANE_WEIBO_REDIRECT_URL ?? '',
     qqAppId: env.KORVANE_QQ_APP_ID ?? '',
     hotline: env.KORVANE_HOTLINE ?? '',
+    courseHotline: env.KORVANE_COURSE_HOTLINE ?? '',
     about: env.KORVANE_ABOUT ?? '',
   }
 }

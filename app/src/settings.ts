@@ -9,6 +9,7 @@ declare const __KORVANE_SETTINGS__: {
   weiboRedirectUrl?: string
   qqAppId?: string
   hotline?: string
+  courseHotline?: string
   about?: string
 }
 
@@ -32,6 +33,8 @@ export const settings = {
   /** The customer-service number and the about screen's text; empty means the demo deployment's. */
   hotline: built.hotline?.trim() ?? '',
   about: built.about?.trim() ?? '',
+  /** The business school's enrolment number that a course's 联系电话 calls; empty means the customer-service one. */
+  courseHotline: built.courseHotline?.trim() ?? '',
 }
 
 export function serverActionFor(origin: string): string {

@@ -1,6 +1,6 @@
 // Renders the app's own raster pictures of the reading screens from SVG in Debian's Chromium:
-// the article cover placeholder (image.png), the banner placeholder (banner.png) and the share
-// picture (logo1.jpg). Run by hand; the pictures are committed.
+// the article cover placeholder (image.png), the banner placeholder (banner.png), the course
+// carousel's placeholder (slide1.jpg) and the share picture (logo1.jpg). Run by hand; the pictures are committed.
 //   npx tsx scripts/pictures/client.ts
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +27,18 @@ const pictures: Picture[] = [
       <div style="position:absolute;left:0;right:0;top:170px;display:flex;flex-direction:column;align-items:center;gap:26px">
         <img src="${logoData}" width="120" height="120">
         <div style="color:#e8eef6;font-size:36px;letter-spacing:8px">连接企业家与投资人</div>
+      </div></div>`),
+  },
+  {
+    file: join(clientPictures, 'slide1.jpg'),
+    width: 780,
+    height: 560,
+    quality: 82,
+    html: page(`<div style="width:780px;height:560px;position:relative;overflow:hidden;background:linear-gradient(160deg,#24487f,#132a4d);font-family:'Noto Sans CJK SC',sans-serif">
+      <div style="position:absolute;left:-140px;top:-180px;width:520px;height:520px;border-radius:50%;background:rgba(255,255,255,.05)"></div>
+      <div style="position:absolute;left:0;right:0;top:190px;display:flex;flex-direction:column;align-items:center;gap:24px">
+        <img src="${logoData}" width="104" height="104" style="opacity:.9">
+        <div style="color:#dfe7f3;font-size:32px;letter-spacing:10px">商学院 · 线下课程</div>
       </div></div>`),
   },
   {

@@ -1,7 +1,8 @@
 // The entries that the web and the native platform build alike: the page's file input opens the
-// phone's album and file pickers too, and preferences, connection state, HTTP and notices work the
-// same way on both.
+// phone's album and file pickers too, and preferences, connection state, HTTP, notices and the call
+// prompt (a tel: link, which a phone's web view hands to the dialer) work the same way on both.
 import { webAlbum } from './album/web'
+import { linkCall } from './call'
 import { webFileChooser } from './fileChooser/web'
 import { createXhrTransport } from './http'
 import { pluginNetwork } from './network'
@@ -10,7 +11,7 @@ import type { Notices, Platform } from './types'
 
 export type PlatformOptions = { version: string; notices: Notices }
 
-export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | 'fileChooser' | 'preferences' | 'network' | 'http' | 'notices'> {
+export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | 'fileChooser' | 'preferences' | 'network' | 'http' | 'notices' | 'call'> {
   return {
     album: webAlbum(),
     fileChooser: webFileChooser(),
@@ -18,5 +19,6 @@ export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | '
     network: pluginNetwork(),
     http: createXhrTransport(),
     notices: opts.notices,
+    call: linkCall(),
   }
 }

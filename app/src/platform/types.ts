@@ -3,6 +3,7 @@
 import type { AlbumPicker } from './album'
 import type { AppControl } from './appControl'
 import type { CacheService } from './cache'
+import type { CallService } from './call'
 import type { ContactPicker } from './contacts'
 import type { DeviceFacts } from './device'
 import type { FileChooser } from './fileChooser'
@@ -19,6 +20,7 @@ import type { UploadFiles } from './uploads'
 export type { AlbumPicker, AlbumRequest } from './album'
 export type { AppControl } from './appControl'
 export type { CacheService } from './cache'
+export type { CallService } from './call'
 export type { ContactPicker } from './contacts'
 export type { DeviceFacts, SafeArea } from './device'
 export type { FileChooser } from './fileChooser'
@@ -48,4 +50,5 @@ export interface Platform {
   uploads: UploadFiles
   notices: Notices
   share: ShareService
+  call: CallService
 }

@@ -13,6 +13,7 @@ import type {
 import type { AlbumPicker, AlbumRequest, CacheService, FileChooser } from '../platform/types'
 import type { ContactPicker, FileStore } from '../platform/types'
 import { isSafeFileName } from '../platform/files'
+import { telAddress, type CallService } from '../platform/call'
 import { jsonStore } from '../platform/store'
 import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
 
@@ -398,4 +399,16 @@ export function fakeShare(): ShareService & { calls: ShareCall[]; checks: number
     return fake.outcome === 'never' ? never : Promise.resolve(fake.outcome)
   }
   return fake
+}
+
+/** The call prompt for tests: the numbers dialled, in order; a number with nothing to dial is refused. */
+export function fakeCall(): CallService & { dialled: string[] } {
+  const call = {
+    dialled: [] as string[],
+    async dial(number: string) {
+      telAddress(number)
+      call.dialled.push(number)
+    },
+  }
+  return call
 }

@@ -7,7 +7,7 @@ import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
 import { fakeContacts, memoryFiles } from './fakes'
 import { unswipeable } from '../shell/screens'
-import { fakeNetwork, fakeShare } from './fakes'
+import { fakeCall, fakeNetwork, fakeShare } from './fakes'
 import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
 export interface TestOptions {
@@ -36,6 +36,7 @@ export function testRuntime(options: TestOptions = {}) {
   const contacts = fakeContacts()
   const network = fakeNetwork()
   const share = fakeShare()
+  const call = fakeCall()
   const exits: number[] = []
   const exitHandlers: (() => void)[] = []
   const statusBar = { dark: 0 }
@@ -61,6 +62,7 @@ export function testRuntime(options: TestOptions = {}) {
     },
     network,
     share,
+    call,
     statusBar: {
       setDark: async () => {
         statusBar.dark += 1
@@ -104,7 +106,7 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share }
+  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share, call }
 }
 
 /** A fresh runtime and one screen opened in it, ready: for tests of a screen that needs nothing set up first. */
