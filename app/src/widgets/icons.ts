@@ -43,6 +43,7 @@ export const icons = {
   filter: line(1.7, 'M4 5h16l-6 7.5V19l-4-2v-4.5z'),
   sort: line(1.8, 'M4 7h16M7 12h10M10 17h4'),
   play: { stroke: 1.6, shapes: [{ circle: [12, 12, 9.5] }, { d: 'M10 8.3v7.4l5.8-3.7z', fill: 'solid' }] },
+  phone: line(1.7, 'M6.6 3.5h2.8l1.4 4.2-2 1.4a11 11 0 0 0 6.1 6.1l1.4-2 4.2 1.4v2.8a2 2 0 0 1-2.2 2A16 16 0 0 1 4.6 5.7a2 2 0 0 1 2-2.2z'),
   trash: line(1.7, 'M5 7h14M10 4h4M7 7l1 13h8l1-13M10.5 11v5.5M13.5 11v5.5'),
   bin: line(1.8, 'M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5'),
   add: { stroke: 1.8, cap: 'round', shapes: [{ d: 'M12 5v14M5 12h14' }] },
