@@ -169,6 +169,14 @@ describe('the shell and its windows', () => {
     await back()
     await expect.poll(() => topName(page)).toBe('win_mycenter')
 
+    // On the shell itself the back key would warn of exiting: over the identity chooser it only closes that.
+    await top(page).getByText('身份切换').tap()
+    const chooser = top(page).getByText('切换身份')
+    await expect.poll(() => chooser.isVisible()).toBe(true)
+    await back()
+    await expect.poll(() => chooser.isVisible()).toBe(false)
+    expect(await page.getByText('再次点击退出').count()).toBe(0)
+
     await top(page).getByRole('button', { name: '消息' }).tap()
     await expect.poll(() => topName(page)).toBe('win_myNews')
     await expect.poll(() => top(page).locator('article').count()).toBeGreaterThan(0)
