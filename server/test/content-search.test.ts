@@ -98,7 +98,7 @@ describe('what a word finds', () => {
 })
 
 describe('order and pages', () => {
-  it.each(['玳瑁', '玳瑁纹'])('ranks a match in the title before the lead before the body, newest first within each (%s)', async (word) => {
+  it.each(['玳瑁', '玳瑁纹'])('ranks a match in the title before one in the lead before one only in the body, newest first within each (%s)', async (word) => {
     const now = Date.now()
     const mark = word.length
     await insert(
@@ -108,7 +108,7 @@ describe('order and pages', () => {
       article({ title: `新标题里的${word}`, publish_time: now - 2 * hour }),
       article({ title: `标题和正文里的${word}`, content: `<p>${word}</p>`, publish_time: now - 5 * hour }),
     )
-    expect(await titles(word)).toEqual([`标题和正文里的${word}`, `新标题里的${word}`, `旧标题里的${word}`, `导语${mark}`, `正文${mark}`])
+    expect(await titles(word)).toEqual([`新标题里的${word}`, `旧标题里的${word}`, `标题和正文里的${word}`, `导语${mark}`, `正文${mark}`])
   })
 
   it('pages by page and pageParam, 20 when pageParam is not sent', async () => {

@@ -43,9 +43,11 @@ export function articleHandlers({ db }: Deps) {
       if (isRefusal(page)) return page
       const catId = idNumber(fields.catId)
       if (catId === undefined) return ok({ caseVoList: [] })
-      // A category's list also shows its sub-categories' records (the school's 6: 265 and 266).
+      // A category's list also shows its sub-categories' records (the school's 6: 265 and 266). Looked up
+      // first, so that a category without any keeps to its index in publication order.
+      const children = (await db.selectFrom('categories').select('id').where('parent_id', '=', catId).execute()).map((r) => r.id)
       const rows = await published()
-        .where((eb) => eb.or([eb('category_id', '=', catId), eb('category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', catId))]))
+        .where('category_id', 'in', [catId, ...children])
         .orderBy('publish_time', 'desc')
         .orderBy('id', 'desc')
         .limit(page.limit)

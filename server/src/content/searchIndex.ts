@@ -98,35 +98,47 @@ export const wordLength = (word: string) => [...word].length
 /** ASCII letters in lower case, as SQLite's lower() makes them; other characters stay as they are. */
 const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
+/** How well an article matches: the best of the fields the word is in. */
+export const tiers = { title: 3, remarks: 2, body: 1 } as const
+
 /**
  * Published articles whose title, lead or body text contain `word` (ASCII letters in either case), best
- * first: a match in the title counts 4, in the lead 2, in the body 1, summed; equal scores newest first.
+ * first: those with the word in the title, then in the lead, then only in the body; newest first
+ * within each. The order is found on ids and times alone, and only the page's rows are read whole.
  */
 export async function searchArticles(db: Kysely<DB>, word: string, limit: number, offset: number): Promise<PoliticsRow[]> {
-  const w = asciiLower(word)
-  const short = wordLength(word) < trigramLength
-  let query: RawBuilder<PoliticsRow>
-  if (dialectOf(db) === 'sqlite') {
-    const score = sql`(instr(lower(s.title), ${w}) > 0) * 4 + (instr(lower(s.remarks), ${w}) > 0) * 2 + (instr(lower(s.body), ${w}) > 0)`
-    const filter = short
-      ? sql`(instr(lower(s.title), ${w}) > 0 or instr(lower(s.remarks), ${w}) > 0 or instr(lower(s.body), ${w}) > 0)`
-      : sql`politics_search match ${`"${word.replaceAll('"', '""')}"`}`
-    query = sql<PoliticsRow>`select p.*, ${score} as score
-      from politics_search s join politics p on p.id = s.rowid
-      where ${filter} and p.published = 1
-      order by score desc, p.publish_time desc, p.id desc
-      limit ${limit} offset ${offset}`
-  } else {
-    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    const score = sql`(case when strpos(lower(s.title), lower(${word})) > 0 then 4 else 0 end
-      + case when strpos(lower(s.remarks), lower(${word})) > 0 then 2 else 0 end
-      + case when strpos(lower(s.body), lower(${word})) > 0 then 1 else 0 end)`
-    query = sql<PoliticsRow>`select p.*, ${score} as score
-      from politics_search s join politics p on p.id = s.politics_id
-      where (s.title ilike ${pattern} or s.remarks ilike ${pattern} or s.body ilike ${pattern}) and p.published = 1
-      order by score desc, p.publish_time desc, p.id desc
-      limit ${limit} offset ${offset}`
+  const ranked = dialectOf(db) === 'sqlite' ? sqliteRanked(word) : postgresRanked(word)
+  const { rows: page } = await sql<{ id: number }>`select r.id from (${ranked}) r join politics p on p.id = r.id
+    where p.published = 1
+    order by r.tier desc, p.publish_time desc, p.id desc
+    limit ${limit} offset ${offset}`.execute(db)
+  if (page.length === 0) return []
+  const rows = await db.selectFrom('politics').selectAll().where('id', 'in', page.map((r) => r.id)).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return page.flatMap((r) => byId.get(r.id) ?? [])
+}
+
+/** Ids and tiers of the matching articles on SQLite. */
+function sqliteRanked(word: string): RawBuilder<unknown> {
+  if (wordLength(word) >= trigramLength) {
+    // Through the trigram index, one column filter per tier, so no article text is read to rank.
+    const phrase = `"${word.replaceAll('"', '""')}"`
+    return sql`select rowid as id, ${tiers.title} as tier from politics_search where politics_search match ${`{title} : ${phrase}`}
+      union all select rowid, ${tiers.remarks} from politics_search where politics_search match ${`{remarks} : ${phrase} NOT {title} : ${phrase}`}
+      union all select rowid, ${tiers.body} from politics_search where politics_search match ${`{body} : ${phrase} NOT {title remarks} : ${phrase}`}`
   }
-  const { rows } = await query.execute(db)
-  return rows
+  // No trigram to look up: one pass over the indexed text, read straight from the index's own copy of it
+  // (its content table: c0 title, c1 lead, c2 body), which is a plain table scan.
+  const w = asciiLower(word)
+  const has = (column: string) => (w === word && !/[a-z]/.test(w) ? sql`instr(${sql.ref(column)}, ${w}) > 0` : sql`instr(lower(${sql.ref(column)}), ${w}) > 0`)
+  return sql`select id, case when ${has('c0')} then ${tiers.title} when ${has('c1')} then ${tiers.remarks} else ${tiers.body} end as tier
+    from politics_search_content where ${has('c0')} or ${has('c1')} or ${has('c2')}`
+}
+
+/** Ids and tiers of the matching articles on PostgreSQL (the trigram indexes serve the ILIKE filter). */
+function postgresRanked(word: string): RawBuilder<unknown> {
+  const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql`select politics_id as id,
+      case when title ilike ${pattern} then ${tiers.title} when remarks ilike ${pattern} then ${tiers.remarks} else ${tiers.body} end as tier
+    from politics_search where title ilike ${pattern} or remarks ilike ${pattern} or body ilike ${pattern}`
 }
