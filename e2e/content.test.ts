@@ -30,7 +30,7 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 /** A screenshot once the window's slide-in and the toasts have settled. */
 async function shot(page: Page, path: string): Promise<void> {
-  await page.waitForTimeout(2200)
+  await page.waitForTimeout(1200)
   await page.screenshot({ path })
 }
 
