@@ -1,6 +1,6 @@
 // Search benchmark: /app/politics/result over 100 000 generated news articles for one-, two- and
 // four-character words, beside a plain indexed lookup (a category's first page) in the same run, and the
-// time to build the search index over all the articles.
+// time to build the search indexes over all the articles.
 //
 //   npx tsx bench/search.ts [--articles 100000] [--requests 200] [--warmup 20]
 //   DATABASE_URL=postgres://user:pass@127.0.0.1/empty_db npx tsx bench/search.ts
@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
-import { dialectOf, plainTextFunction } from '../server/src/content/searchIndex'
+import { charTokensFunction, dialectOf, plainTextFunction } from '../server/src/content/searchIndex'
 import { generatedNews, randomSource } from '../server/src/seed/news'
 
 function option(name: string, fallback: number): number {
@@ -59,9 +59,15 @@ async function main(): Promise<void> {
     // The index built anew over every article, as the migration does for a database that has articles.
     const total = Number((await db.selectFrom('politics').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     t = performance.now()
+    let charsSeconds = 0
     if (dialect === 'sqlite') {
       await sql`delete from politics_search`.execute(db)
       await sql.raw(`insert into politics_search (rowid, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
+      const c = performance.now()
+      await sql`delete from politics_chars`.execute(db)
+      await sql.raw(`insert into politics_chars (rowid, title, remarks, body)
+        select id, ${charTokensFunction}(title), ${charTokensFunction}(remarks), ${charTokensFunction}(${plainTextFunction}(content)) from politics`).execute(db)
+      charsSeconds = (performance.now() - c) / 1000
     } else {
       await sql`truncate politics_search`.execute(db)
       await sql.raw(`insert into politics_search (politics_id, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
@@ -102,7 +108,10 @@ async function main(): Promise<void> {
       results.push([`search, ${label}, page 5`, await time('/app/politics/result', list.map((value) => ({ value, page: '5', pageParam: '20' })))])
     }
 
-    console.log(`${dialect}: ${total} articles; inserted ${articleCount} in ${insertSeconds.toFixed(1)} s (indexed by the triggers); index built anew in ${buildSeconds.toFixed(1)} s`)
+    const built = dialect === 'sqlite'
+      ? `indexes built anew in ${buildSeconds.toFixed(1)} s (trigram ${(buildSeconds - charsSeconds).toFixed(1)} s, single characters ${charsSeconds.toFixed(1)} s)`
+      : `index built anew in ${buildSeconds.toFixed(1)} s`
+    console.log(`${dialect}: ${total} articles; inserted ${articleCount} in ${insertSeconds.toFixed(1)} s (indexed by the triggers); ${built}`)
     console.log(`${requests} requests per target after ${warmup} warm-up, one at a time through fastify.inject`)
     console.log('target                                  p50 ms   p99 ms  rows/reply')
     for (const [name, r] of results) console.log(`${name.padEnd(38)}${ms(r.p50)} ${ms(r.p99)}  ${r.rows.toFixed(1).padStart(9)}`)

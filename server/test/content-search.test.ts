@@ -43,7 +43,7 @@ describe('what a word finds', () => {
       article({ title: '一篇只在导语里提到的文章', remarks: '谈谈蜂鸟无人机的续航。' }),
       article({ title: '正文里有加粗的词', content: '<p>这是<strong>琥珀</strong>色的<a href="/x">灯</a>光。</p><h3>鲸</h3>' }),
       article({ title: '属性里藏着的词', content: '<p class="鹦鹉螺"><img src="/uploads/鹦鹉螺.jpg" alt="鹦鹉螺"></p><p>普通的正文。</p>' }),
-      article({ title: '两段之间', content: '<p>甲乙</p><p>丙丁</p>' }),
+      article({ title: '两段之间', content: '<p>甲乙</p><p>丙丁</p><p>象 牙</p>' }),
       article({ title: '实体与大小写', content: '<p>R&amp;D 投入&nbsp;翻倍，KoalaDB 与 AI 同步增长，完成率 100%。</p>' }),
       article({ title: '还没发布的海葵计划', published: 0 }),
     )
@@ -60,6 +60,8 @@ describe('what a word finds', () => {
     ['ASCII letters in another case', 'koaladb', ['实体与大小写']],
     ['a two-letter word in another case', 'ai 同步', ['实体与大小写']],
     ['a percent sign as itself', '100%', ['实体与大小写']],
+    ['two characters with punctuation', '0%', ['实体与大小写']],
+    ['a letter and an ampersand', 'r&', ['实体与大小写']],
   ])('finds %s', async (_, word, expected) => {
     expect(await titles(word)).toEqual(expected)
   })
@@ -71,6 +73,7 @@ describe('what a word finds', () => {
     ['a tag name of two letters', 'h3'],
     ['an entity as written', '&amp;'],
     ['two blocks run together', '乙丙'],
+    ['two characters a blank parts in the text', '象牙'],
     ['an unpublished article', '海葵计划'],
     ['a word no article has', '不存在的词语组合'],
     ['a wildcard', '_'],

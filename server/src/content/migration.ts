@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
-import { createSearchIndex } from './searchIndex'
+import { createSearchIndex, createShortWordIndex } from './searchIndex'
 
 export function contentMigrations({ dialect, withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
@@ -157,6 +157,10 @@ export function contentMigrations({ dialect, withId, user, text, idsFrom }: Colu
       await db.schema.createIndex('searches_recent').on('searches').columns(['kind', 'created_at']).execute()
 
       await createSearchIndex(db, dialect)
+    },
+    // Words under three characters found through an index too (SQLite; PostgreSQL scans for them).
+    async '0008-search-short-words'(db: Kysely<any>) {
+      await createShortWordIndex(db, dialect)
     },
   }
 }

@@ -3,9 +3,12 @@
 // insert, edit and delete, whoever writes the article.
 //
 // SQLite: an FTS5 table with the trigram tokenizer (rowid = article id); a word of three or more
-// characters is found through the index as a phrase, a shorter one (which has no trigram) by a plain
-// substring scan of the indexed text. PostgreSQL: a table of the same texts with pg_trgm GIN indexes,
-// which serve ILIKE '%word%' for words of three or more characters and fall back to a scan below that.
+// characters is found through it as a phrase. A shorter word has no trigram: it is found as a phrase of
+// single characters in a second, contentless FTS5 table that holds every character as one token
+// (korvane_char_tokens below), which is a substring match without reading the articles; a short word with
+// ASCII punctuation or a blank in it falls back to a plain substring scan of the indexed text.
+// PostgreSQL: a table of the same texts with pg_trgm GIN indexes, which serve ILIKE '%word%' for words
+// of three or more characters and fall back to a scan below that.
 //
 // The markup is taken out the same way on both: block tags (paragraphs, headings, line breaks,
 // pictures, lists, quotes, tables) become a line break, so that words of two blocks never run into one;
@@ -36,6 +39,22 @@ export function plainText(markup: string): string {
 /** The SQL function name of plainText on both databases. */
 export const plainTextFunction = 'korvane_plain_text'
 
+/** A stand-in token for ASCII punctuation and blanks, which the ascii tokenizer would drop. */
+const separatorToken = '\uE000'
+const isAsciiSeparator = (ch: string) => ch <= '\x7f' && !/[A-Za-z0-9]/.test(ch)
+
+/**
+ * The text as one token per character, for FTS5's ascii tokenizer: characters joined by blanks, ASCII
+ * punctuation and blanks as the stand-in, so that characters next to each other in the text are next
+ * to each other as tokens and no others are (the tokenizer folds ASCII letters, as lower() does).
+ */
+export function charTokens(text: string): string {
+  return [...text].map((ch) => (isAsciiSeparator(ch) ? separatorToken : ch)).join(' ')
+}
+
+/** The SQL function name of charTokens (SQLite only). */
+export const charTokensFunction = 'korvane_char_tokens'
+
 export function dialectOf(db: Kysely<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
@@ -58,6 +77,7 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
     await sql.raw(`insert into politics_search (rowid, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
     return
   }
+
 
   // The extension lives in public, beside every schema the service may run in; one migration at a time
   // creates it (the test runs start several schemas of one database at once).
@@ -89,7 +109,26 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
   await sql.raw(`insert into politics_search (politics_id, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
 }
 
-/** Words shorter than this have no trigram and are matched by a plain substring scan. */
+/** SQLite: the index of single characters for words under three characters, kept in step like the other. */
+export async function createShortWordIndex(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'sqlite') return
+  await sql`create virtual table politics_chars using fts5(title, remarks, body, content = '', contentless_delete = 1, tokenize = 'ascii')`.execute(db)
+  const values = (prefix: string) =>
+    sql.raw(`${prefix}.id, ${charTokensFunction}(${prefix}.title), ${charTokensFunction}(${prefix}.remarks), ${charTokensFunction}(${plainTextFunction}(${prefix}.content))`)
+  await sql`create trigger politics_chars_insert after insert on politics begin
+    insert into politics_chars (rowid, title, remarks, body) values (${values('new')});
+  end`.execute(db)
+  await sql`create trigger politics_chars_update after update of title, remarks, content on politics begin
+    delete from politics_chars where rowid = old.id;
+    insert into politics_chars (rowid, title, remarks, body) values (${values('new')});
+  end`.execute(db)
+  await sql`create trigger politics_chars_delete after delete on politics begin
+    delete from politics_chars where rowid = old.id;
+  end`.execute(db)
+  await sql`insert into politics_chars (rowid, title, remarks, body) select ${values('politics')} from politics`.execute(db)
+}
+
+/** Words shorter than this have no trigram and are found through the index of single characters. */
 export const trigramLength = 3
 
 /** Characters as a reader counts them (a character outside the BMP is one, not two). */
@@ -120,14 +159,16 @@ export async function searchArticles(db: Kysely<DB>, word: string, limit: number
 
 /** Ids and tiers of the matching articles on SQLite. */
 function sqliteRanked(word: string): RawBuilder<unknown> {
-  if (wordLength(word) >= trigramLength) {
-    // Through the trigram index, one column filter per tier, so no article text is read to rank.
-    const phrase = `"${word.replaceAll('"', '""')}"`
-    return sql`select rowid as id, ${tiers.title} as tier from politics_search where politics_search match ${`{title} : ${phrase}`}
-      union all select rowid, ${tiers.remarks} from politics_search where politics_search match ${`{remarks} : ${phrase} NOT {title} : ${phrase}`}
-      union all select rowid, ${tiers.body} from politics_search where politics_search match ${`{body} : ${phrase} NOT {title remarks} : ${phrase}`}`
-  }
-  // No trigram to look up: one pass over the indexed text, read straight from the index's own copy of it
+  // One column filter per tier, so no article text is read to rank.
+  const byTiers = (table: 'politics_search' | 'politics_chars', phrase: string) =>
+    sql`select rowid as id, ${tiers.title} as tier from ${sql.table(table)} where ${sql.table(table)} match ${`{title} : ${phrase}`}
+      union all select rowid, ${tiers.remarks} from ${sql.table(table)} where ${sql.table(table)} match ${`{remarks} : ${phrase} NOT {title} : ${phrase}`}
+      union all select rowid, ${tiers.body} from ${sql.table(table)} where ${sql.table(table)} match ${`{body} : ${phrase} NOT {title remarks} : ${phrase}`}`
+  if (wordLength(word) >= trigramLength) return byTiers('politics_search', `"${word.replaceAll('"', '""')}"`)
+  // A phrase of its characters, unless one of them is ASCII punctuation or a blank, which the
+  // character index only knows as the stand-in.
+  if (![...word].some(isAsciiSeparator)) return byTiers('politics_chars', `"${charTokens(word)}"`)
+  // Otherwise one pass over the indexed text, read straight from the trigram index's own copy of it
   // (its content table: c0 title, c1 lead, c2 body), which is a plain table scan.
   const w = asciiLower(word)
   const has = (column: string) => (w === word && !/[a-z]/.test(w) ? sql`instr(${sql.ref(column)}, ${w}) > 0` : sql`instr(lower(${sql.ref(column)}), ${w}) > 0`)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely'
 import pg from 'pg'
-import { plainText, plainTextFunction } from '../content/searchIndex'
+import { charTokens, charTokensFunction, plainText, plainTextFunction } from '../content/searchIndex'
 import type { Dialect } from './kit'
 import { migrations } from './migrations'
 import type { DB } from './schema'
@@ -40,8 +40,10 @@ export function openDatabase(opts: DatabaseOptions): Database {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  // The search index's triggers take an article's text out of its markup with this (content/searchIndex.ts).
+  // The search index's triggers take an article's text out of its markup and into single-character
+  // tokens with these (content/searchIndex.ts).
   sqlite.function(plainTextFunction, { deterministic: true }, (markup) => plainText(String(markup ?? '')))
+  sqlite.function(charTokensFunction, { deterministic: true }, (text) => charTokens(String(text ?? '')))
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
