@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import type { HotWord, Politics } from '../../protocol/content'
 import type { NewPolitics } from '../src/content/schema'
+import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
 import { plainText } from '../src/content/searchIndex'
 import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
@@ -198,5 +199,36 @@ describe('hot words', () => {
     const words = await hot()
     expect(words).not.toContain('过期的热词')
     expect(words).not.toContain('赌博网站')
+  })
+})
+
+describe("the operator's hot words", () => {
+  const run = (...args: string[]) => {
+    checkUsage(args)
+    return runCommand(db(), args)
+  }
+  const hot = async (searchType?: string) =>
+    ((await postAs(lin, '/app/reply/querySearch', searchType ? { searchType } : {})).env.resultData as HotWord[]).map((w) => w.search_name)
+
+  it('chooses a word after the chosen ones, takes one back, and lists them as members get them', async () => {
+    expect(await run('hotword', 'add', 'projects', '新材料')).toEqual(['新材料 is now a hot word of projects.'])
+    expect(await run('hotword', 'add', 'projects', '新材料')).toEqual(['新材料 is already a hot word of projects.'])
+    expect(await hot('project')).toEqual(['智能制造', '医疗健康', '教育', '新材料'])
+    expect(await run('hotword', 'remove', 'projects', '教育')).toEqual(['教育 is no longer a chosen hot word of projects.'])
+    expect(await run('hotword', 'remove', 'projects', '教育')).toEqual(['教育 was no chosen hot word of projects.'])
+    expect(await hot('project')).toEqual(['智能制造', '医疗健康', '新材料'])
+    const lines = await run('hotwords')
+    expect(lines.find((l) => l.includes('新材料'))).toMatch(/^projects\s+新材料\s+chosen$/)
+    expect(lines.find((l) => l.startsWith('articles') && l.includes('光伏'))).toMatch(/searched$/)
+  })
+
+  it.each([
+    [['hotword', 'add', 'videos', '词']],
+    [['hotword', 'add', 'articles']],
+    [['hotword', 'rename', 'articles', '词']],
+    [['hotword', 'add', 'articles', '长'.repeat(21)]],
+    [['hotwords', 'all']],
+  ])('refuses %j', (args) => {
+    expect(() => checkUsage(args)).toThrow(UsageError)
   })
 })

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
+import { isSearchCommand, runSearchCommand, searchUsage, searchUsageError } from './search'
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -13,6 +14,7 @@ Commands:
   feedback                   show the latest feedback and article submissions
   sessions revoke <mobile>   sign a member out on every device
 ${projectsUsage}
+${searchUsage}
 
 Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
 
@@ -47,7 +49,8 @@ export function checkUsage(args: string[]): void {
       if (rest.length !== 2) throw new UsageError('sessions revoke needs one mobile number')
       return
     default: {
-      const problem = projectsUsageError(command, rest)
+      const projects = projectsUsageError(command, rest)
+      const problem = projects === null ? searchUsageError(command, rest) : projects
       if (problem === null) throw new UsageError(`unknown command: ${command}`)
       if (problem) throw new UsageError(problem)
     }
@@ -122,6 +125,7 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
     }
 
     default:
+      if (isSearchCommand(command)) return await runSearchCommand(db, command, rest, table)
       try {
         return await runProjectsCommand(db, command, rest, table)
       } catch (err) {
