@@ -1,5 +1,5 @@
 // The content area's operations: categories, articles, banners, view counts, comments, replies, likes,
-// favourites, products, the points award for sharing, search with its hot words, and the school's courses.
+// favourites, products, search with its hot words, and the school's courses.
 import { Type } from '@sinclair/typebox'
 import { Count, Id, MemberText, Opt, Text } from './fields'
 import { op } from './op'
@@ -94,12 +94,6 @@ export const contentOperations = {
   }).replies<Course[]>(),
   /** One course with its introduction; the field is `Id`, with a capital I. */
   '/hot/getcourse': op({ fields: Type.Object({ Id: Id() }), access: 'reader' }).replies<Course>(),
-
-  /** Records that the member did a daily task (1 sign-in, 2 invitation, 3 article shared). */
-  '/app/integral/addUserIntegral': op({
-    fields: Type.Object({ userId: Id(), type: Type.String({ pattern: '^[1-3]$' }) }),
-    access: 'member',
-  }).replies<null>(),
 }
 
 export interface Category {

@@ -7,6 +7,7 @@ import { contentOperations } from './content'
 import { launchOperations } from './launch'
 import { messagesOperations } from './messages'
 import type { ReplyOf } from './op'
+import { pointsOperations } from './points'
 import { projectsOperations } from './projects'
 import { socialOperations } from './social'
 
@@ -19,6 +20,7 @@ export const operations = {
   ...contentOperations,
   ...socialOperations,
   ...projectsOperations,
+  ...pointsOperations,
 }
 
 export type Operations = typeof operations
