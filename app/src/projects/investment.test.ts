@@ -123,14 +123,18 @@ describe('investor certification: steps', () => {
     expect(g.m.step.step).toBe(2)
   })
 
-  it('a text panel opens empty each time; "取消" keeps the row’s text, "确定" takes what was typed', async () => {
-    const { m } = await form()
+  it('a text panel opens empty each time; "取消" and the back key keep the row’s text, "确定" takes what was typed', async () => {
+    const { t, m } = await form()
     fillTexts({ m } as Form, { casee: '北辰储能' })
     m.openText('casee')
     expect([m.state.draft, m.textPanel?.label]).toEqual(['', '投资案例'])
     m.state.draft = '另一个'
     m.cancelText()
     expect([m.form.casee, m.overlays.open]).toEqual(['北辰储能', ''])
+    m.openText('casee')
+    m.state.draft = '又一个'
+    t.stack.backKey()
+    expect([m.form.casee, m.overlays.open, t.stack.top()?.name]).toEqual(['北辰储能', '', 'win_investment'])
     m.openText('casee')
     m.confirmText()
     expect(m.form.casee).toBe('')

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
+import { overlayWhile } from '../core/overlay'
 import { createPagedList, type PageResult } from '../core/pagedList'
 import { createViewCountLoader } from '../content/viewCounts'
 import { kindOf, PROJECT, reviewLabel, ROADSHOW, shownProject, type ShownProject } from './records'
@@ -21,6 +22,8 @@ export function myProject(ctx: ScreenContext) {
     menu: 'closed' as MyProjectMenu,
     editing: false,
   })
+  // The back key closes whichever menu is open.
+  overlayWhile(ctx, () => state.menu !== 'closed', () => void (state.menu = 'closed'))
   const counts = createViewCountLoader(ctx, { type: 'project', accept: 'any' })
 
   let asked = 0

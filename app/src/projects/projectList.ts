@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
+import { overlayWhile } from '../core/overlay'
 import { createPagedList, type PageResult } from '../core/pagedList'
 import { createViewCountLoader } from '../content/viewCounts'
 import { mapArea, PROJECT, shownProject, splitByKind, type AreaEntry, type Investor, type ShownProject, type TagEntry } from './records'
@@ -49,6 +50,8 @@ export function projectList(ctx: ScreenContext) {
     /** "没有相对应的信息" under the projects: shown when a filtered page comes back empty. */
     placeholder: false,
   })
+  // The back key is the filter dialog's "取消".
+  overlayWhile(ctx, () => state.dialogOpen, () => void (state.dialogOpen = false))
   const counts = createViewCountLoader(ctx, { type: 'project', accept: 'any' })
   const roadshowIds = () => state.roadshows.map((r) => r.id)
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { DateType, HotType } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
+import { overlayWhile } from '../core/overlay'
 import { labels, type Investor, type Project } from './records'
 
 export const RANKING_PAGE_SIZE = 10
@@ -30,6 +31,9 @@ export function rankings(ctx: ScreenContext) {
     dateType: '1' as DateType,
     shown: { hotType: '项目', rows: [] } as ShownRanking,
   })
+
+  // The back key closes the period menu.
+  overlayWhile(ctx, () => state.menuOpen, () => void (state.menuOpen = false))
 
   // A load replaced by a newer one (a quick tab or period change) drops its reply.
   let asked = 0
