@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
-import { charTokensFunction, dialectOf, plainTextFunction } from '../server/src/content/searchIndex'
+import { charSetFunction, charTokensFunction, dialectOf, plainTextFunction } from '../server/src/content/searchIndex'
 import { generatedNews, randomSource } from '../server/src/seed/news'
 
 function option(name: string, fallback: number): number {
@@ -70,7 +70,9 @@ async function main(): Promise<void> {
       charsSeconds = (performance.now() - c) / 1000
     } else {
       await sql`truncate politics_search`.execute(db)
-      await sql.raw(`insert into politics_search (politics_id, title, remarks, body) select id, title, remarks, ${plainTextFunction}(content) from politics`).execute(db)
+      await sql.raw(`insert into politics_search (politics_id, title, remarks, body, chars)
+        select id, title, remarks, body, ${charSetFunction}(title || E'\\n' || remarks || E'\\n' || body)
+        from (select id, title, remarks, ${plainTextFunction}(content) as body from politics) as p`).execute(db)
       await sql`analyze politics_search`.execute(db)
     }
     const buildSeconds = (performance.now() - t) / 1000

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
-import { createSearchIndex, createShortWordIndex } from './searchIndex'
+import { createSearchIndex, createShortWordIndex, createShortWordIndexPostgres } from './searchIndex'
 
 export function contentMigrations({ dialect, withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
@@ -158,9 +158,13 @@ export function contentMigrations({ dialect, withId, user, text, idsFrom }: Colu
 
       await createSearchIndex(db, dialect)
     },
-    // Words under three characters found through an index too (SQLite; PostgreSQL scans for them).
+    // Words under three characters found through an index too (SQLite).
     async '0008-search-short-words'(db: Kysely<any>) {
       await createShortWordIndex(db, dialect)
+    },
+    // PostgreSQL's words under three characters narrowed down by an index of each article's characters.
+    async '0009-search-short-words-postgres'(db: Kysely<any>) {
+      await createShortWordIndexPostgres(db, dialect)
     },
   }
 }

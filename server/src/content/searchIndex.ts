@@ -8,7 +8,8 @@
 // (korvane_char_tokens below), which is a substring match without reading the articles; a short word with
 // ASCII punctuation or a blank in it falls back to a plain substring scan of the indexed text.
 // PostgreSQL: a table of the same texts with pg_trgm GIN indexes, which serve ILIKE '%word%' for words
-// of three or more characters and fall back to a scan below that.
+// of three or more characters; below that, a GIN index of each article's characters narrows the scan
+// down to the articles that have them all.
 //
 // The markup is taken out the same way on both: block tags (paragraphs, headings, line breaks,
 // pictures, lists, quotes, tables) become a line break, so that words of two blocks never run into one;
@@ -128,6 +129,33 @@ export async function createShortWordIndex(db: Kysely<any>, dialect: Dialect): P
   await sql`insert into politics_chars (rowid, title, remarks, body) select ${values('politics')} from politics`.execute(db)
 }
 
+/**
+ * PostgreSQL: the set of characters of each article's texts (lower case) with a GIN index, so that a
+ * word under three characters, which pg_trgm cannot look up, is looked for only in the articles that
+ * have all its characters.
+ */
+export async function createShortWordIndexPostgres(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return
+  await sql.raw(`create function ${charSetFunction}(t text) returns text[] language sql immutable as $$
+    select coalesce(array_agg(distinct c), '{}') from regexp_split_to_table(lower(t), '') as c $$`).execute(db)
+  await sql`alter table politics_search add column chars text[] not null default '{}'`.execute(db)
+  await sql.raw(`create or replace function politics_search_sync() returns trigger language plpgsql as $$
+    declare
+      plain text := ${plainTextFunction}(new.content);
+    begin
+      insert into politics_search (politics_id, title, remarks, body, chars)
+        values (new.id, new.title, new.remarks, plain, ${charSetFunction}(new.title || E'\\n' || new.remarks || E'\\n' || plain))
+        on conflict (politics_id) do update
+          set title = excluded.title, remarks = excluded.remarks, body = excluded.body, chars = excluded.chars;
+      return null;
+    end $$`).execute(db)
+  await sql.raw(`update politics_search set chars = ${charSetFunction}(title || E'\\n' || remarks || E'\\n' || body)`).execute(db)
+  await sql`create index politics_search_chars on politics_search using gin (chars)`.execute(db)
+}
+
+/** The SQL function name of the character set (PostgreSQL only). */
+export const charSetFunction = 'korvane_char_set'
+
 /** Words shorter than this have no trigram and are found through the index of single characters. */
 export const trigramLength = 3
 
@@ -179,7 +207,14 @@ function sqliteRanked(word: string): RawBuilder<unknown> {
 /** Ids and tiers of the matching articles on PostgreSQL (the trigram indexes serve the ILIKE filter). */
 function postgresRanked(word: string): RawBuilder<unknown> {
   const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql`select politics_id as id,
-      case when title ilike ${pattern} then ${tiers.title} when remarks ilike ${pattern} then ${tiers.remarks} else ${tiers.body} end as tier
-    from politics_search where title ilike ${pattern} or remarks ilike ${pattern} or body ilike ${pattern}`
+  const tier = sql`case when title ilike ${pattern} then ${tiers.title} when remarks ilike ${pattern} then ${tiers.remarks} else ${tiers.body} end`
+  if (wordLength(word) >= trigramLength) {
+    return sql`select politics_id as id, ${tier} as tier from politics_search
+      where title ilike ${pattern} or remarks ilike ${pattern} or body ilike ${pattern}`
+  }
+  // Only the articles with all of the word's characters; one character needs no further look.
+  const candidates = sql`chars @> ${sql.raw(charSetFunction)}(${word})`
+  if (wordLength(word) === 1) return sql`select politics_id as id, ${tier} as tier from politics_search where ${candidates}`
+  return sql`select politics_id as id, ${tier} as tier from politics_search
+    where ${candidates} and (title ilike ${pattern} or remarks ilike ${pattern} or body ilike ${pattern})`
 }
