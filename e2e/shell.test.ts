@@ -124,7 +124,7 @@ describe('the shell and its windows', () => {
     await context.close()
   })
 
-  it('the back key over a share panel, an emoji panel, a picture viewer, a picker or a dialog closes only that', async () => {
+  it('the back key over a share panel or its outcome dialog, an emoji panel, a picture viewer, a picker or a dialog closes only that', async () => {
     const { context, page } = await j.firstStart()
     await logIn(page)
     const back = async () => {
@@ -136,6 +136,19 @@ describe('the shell and its windows', () => {
     await expect.poll(() => topName(page)).toBe('win_detail')
     await top(page).getByRole('button', { name: '分享' }).tap()
     await expect.poll(() => page.getByText('分享到').isVisible()).toBe(true)
+    await back()
+    await expect.poll(() => page.getByText('分享到').isVisible()).toBe(false)
+    expect(await topName(page)).toBe('win_detail')
+
+    // The share demo's outcome dialog: the back key closes it as a failed share, and the sheet stays.
+    await top(page).getByRole('button', { name: '分享' }).tap()
+    await top(page).locator('[data-target="微信"]').tap()
+    const outcome = page.locator('.van-dialog').getByText('分享成功', { exact: true })
+    await expect.poll(() => outcome.isVisible()).toBe(true)
+    await back()
+    await expect.poll(() => outcome.isVisible()).toBe(false)
+    await expect.poll(() => toast(page).textContent()).toBe('分享失败')
+    expect(await topName(page)).toBe('win_detail')
     await back()
     await expect.poll(() => page.getByText('分享到').isVisible()).toBe(false)
     expect(await topName(page)).toBe('win_detail')

@@ -15,8 +15,9 @@ import { unswipeable } from './shell/screens'
 async function boot(): Promise<void> {
   const stack = createWindowStack({ exit: () => platform.app.exit(), unswipeable })
   // An open dialog is an overlay: the back key closes it and goes no further.
-  const notices = createVantNotices({ overlay: (close) => stack.openOverlay(close) })
-  const platform = await createPlatform({ version: settings.version, notices })
+  const overlay = (close: () => void) => stack.openOverlay(close)
+  const notices = createVantNotices({ overlay })
+  const platform = await createPlatform({ version: settings.version, notices, overlay })
   const session = createSessionAgent(platform.store, platform.preferences)
   const gateway = createAjaxAgent({
     serverAction: serverActionFor(window.location.origin),

@@ -9,7 +9,12 @@ import { pluginNetwork } from './network'
 import { pluginPreferencesStore } from './preferences'
 import type { Notices, Platform } from './types'
 
-export type PlatformOptions = { version: string; notices: Notices }
+export type PlatformOptions = {
+  version: string
+  notices: Notices
+  /** Registers a dialog of the platform's own (the share demo's) with the back key. */
+  overlay?: (close: () => void) => () => void
+}
 
 export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | 'fileChooser' | 'preferences' | 'network' | 'http' | 'notices' | 'call'> {
   return {

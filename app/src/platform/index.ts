@@ -1,11 +1,12 @@
 // Picks the platform adapter: the plugins on a phone, web APIs in a browser.
 import { Capacitor } from '@capacitor/core'
 import { createWebPlatform } from './web'
-import type { Notices, Platform } from './types'
+import type { PlatformOptions } from './common'
+import type { Platform } from './types'
 
 export type { Platform } from './types'
 
-export async function createPlatform(opts: { version: string; notices: Notices }): Promise<Platform> {
+export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(opts)

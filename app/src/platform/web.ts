@@ -24,7 +24,7 @@ export async function createWebPlatform(opts: PlatformOptions): Promise<Platform
     device: deviceFacts(opts.version, 'web', () => webDeviceId(store)),
     statusBar: webStatusBar(),
     app: createWebAppControl(),
-    share: createWebShare({ settings: settings.share, demo: settings.shareDemo, pick: vantPickOutcome, webShare: browserWebShare() }),
+    share: createWebShare({ settings: settings.share, demo: settings.shareDemo, pick: vantPickOutcome(opts.overlay), webShare: browserWebShare() }),
     uploads: pickedUploads(),
   }
 }

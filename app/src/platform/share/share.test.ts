@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebShare } from './web'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog } from 'vant/es/dialog'
+import { createWebShare, vantPickOutcome } from './web'
 import { createNativeShare } from './native'
+import { createWindowStack } from '../../core/windowStack'
 
 // The system share sheet, as @capacitor/share reaches it on a phone.
 const sheet = vi.hoisted(() => ({ share: vi.fn() }))
@@ -39,6 +42,51 @@ describe('web share services', () => {
     const s = createWebShare({ settings: { qqInstalled: true }, demo: false, pick: async () => true })
     await expect(s.qqInstalled()).resolves.toBeUndefined()
     await expect(s.qqNews('friend', item)).resolves.toBe('failure')
+  })
+})
+
+describe('the demo outcome dialog', () => {
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await nextTick()
+  }
+
+  /** The dialog over an article, its back key the window stack's, as the client wires it. */
+  async function overArticle() {
+    const stack = createWindowStack()
+    stack.open('win_main_foot')
+    stack.open('win_detail')
+    const picked = vantPickOutcome((close) => stack.openOverlay(close))('微信')
+    await settle()
+    expect(shown().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toEqual(['分享到微信'])
+    return { stack, picked }
+  }
+
+  afterEach(async () => {
+    closeDialog()
+    await vi.waitFor(() => expect(shown()).toEqual([]))
+  })
+
+  it('the back key closes only the dialog, answering failure', async () => {
+    const { stack, picked } = await overArticle()
+    // The browser's back navigation reaches the dialog too; it waits for the back key.
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    stack.backKey()
+    await expect(picked).resolves.toBe(false)
+    await vi.waitFor(() => expect(shown()).toEqual([]))
+    expect(stack.top()?.name).toBe('win_detail')
+    stack.backKey()
+    expect(stack.top()?.name).toBe('win_main_foot')
+  })
+
+  it.each([
+    ['分享成功', true],
+    ['分享失败', false],
+  ])('%s answers %s and lets the back key go', async (button, answer) => {
+    const { stack, picked } = await overArticle()
+    ;[...shown()[0].querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes(button))!.click()
+    await expect(picked).resolves.toBe(answer)
+    expect(stack.overlayOpen).toBe(false)
   })
 })
 
