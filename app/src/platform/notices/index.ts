@@ -5,15 +5,14 @@ import { createApp, h, reactive } from 'vue'
 import { Toast } from 'vant/es/toast'
 import { closeDialog, Dialog, setDialogDefaultOptions, showConfirmDialog } from 'vant/es/dialog'
 import { Button } from 'vant/es/button'
-// The styles these need, without the icon font: text and loading toasts draw no icon.
+// The styles these draw with, without the icon font (text and loading toasts draw no icon) and
+// without the action bar, which a dialog draws only in its round-button theme.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 
 /** Notices in the middle of the screen, the progress indicator and the two dialog forms. */
