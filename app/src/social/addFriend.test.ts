@@ -37,14 +37,16 @@ describe('friend request', () => {
     expect(t.stack.top()!.name).toBe(top)
   })
 
-  it('another refusal, or no reply, says nothing and stays', async () => {
+  it('another refusal shows the server\'s word and stays; one without a word, or no reply, says nothing', async () => {
     const { t, s } = request()
-    t.http.reply('/app/addFriend', { resultCode: 90000, resultMessage: '对方不存在', resultData: null })
     await s.ready()
+    t.http.replyOnce('/app/addFriend', { resultCode: 90000, resultMessage: '账号审核中，通过后才能使用此功能', resultData: null })
+    await s.m.send()
+    t.http.replyOnce('/app/addFriend', { resultCode: 90000, resultMessage: ' ', resultData: null })
     await s.m.send()
     t.http.fail('/app/addFriend', 'timeout')
     await s.m.send()
-    expect(t.notices.toasts).toEqual([])
+    expect(t.notices.toasts).toEqual([{ text: '账号审核中，通过后才能使用此功能', ms: 2000 }])
     expect(t.stack.top()!.name).toBe('win_addfriend')
   })
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { Code, codeIs, isSuccess } from '../../../protocol'
 import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
+import { refusalMessage } from '../core/refusal'
 import type { ScreenContext } from '../core/screen'
 import { returnToTab } from '../shell/shellWindows'
 
@@ -29,6 +30,10 @@ export function addFriend(ctx: ScreenContext<{ youId: string }>) {
     } else if (codeIs(reply, Code.requestPending)) {
       ctx.notices.toast('请求已发送请耐心等待！', 2000)
       toFriendsTab()
+    } else {
+      // Any other refusal (an account awaiting approval, a member gone) says why, and the text stays.
+      const message = refusalMessage(reply)
+      if (message) ctx.notices.toast(message, 2000)
     }
   }
 
