@@ -36,10 +36,10 @@ export const pointsOperations = {
 export const TaskType = { signIn: 1, invite: 2, articleShare: 3 } as const
 
 /**
- * Kinds of points movement (`type` of a points record): the task types, "5" an exchange, "6" the
- * operator's grant or deduction.
+ * Kinds of points movement (`type` of a points record): "0" a balance from before the ledger, the
+ * task types, "5" an exchange, "6" the operator's grant or deduction.
  */
-export const MovementType = { signIn: '1', invite: '2', articleShare: '3', exchange: '5', operator: '6' } as const
+export const MovementType = { opening: '0', signIn: '1', invite: '2', articleShare: '3', exchange: '5', operator: '6' } as const
 
 export interface DayTask {
   type: number
@@ -93,7 +93,7 @@ export interface PointsGood {
 /** One points movement of the member. */
 export interface PointsRecord {
   id: string
-  /** "1" sign-in, "2" invitation, "3" article share, "5" exchange, "6" operator. */
+  /** "0" opening balance, "1" sign-in, "2" invitation, "3" article share, "5" exchange, "6" operator. */
   type: string
   /** Signed: positive earned, negative spent. */
   amount: number

@@ -19,6 +19,8 @@ import { installErrorHandling, RateLimited } from './http/errors'
 import { registerOperations, type Handlers } from './http/operations'
 import { launchHandlers } from './launch'
 import { messagesHandlers } from './messages'
+import { pointsHandlers } from './points'
+import type { PointsRules } from './points/rules'
 import { projectsHandlers, projectsRoutes } from './projects'
 import { seedDemo } from './seed'
 import { socialHandlers, socialRoutes } from './social'
@@ -41,6 +43,8 @@ export interface AppOptions {
   trustProxy?: string[]
   /** Origins of clients served elsewhere that may call the API; the phone web views' by default. */
   allowedOrigins?: readonly string[]
+  /** Points of the daily tasks; the defaults of points/rules.ts when absent. */
+  pointsRules?: PointsRules
 }
 
 declare module 'fastify' {
@@ -126,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...contentHandlers(deps),
       ...socialHandlers(deps),
       ...projectsHandlers(deps),
+      ...pointsHandlers(deps, opts.pointsRules),
     } satisfies Handlers
     registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes, ...projectsRoutes })
     registerSharePage(app, deps)

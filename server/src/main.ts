@@ -10,6 +10,7 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   demoPassword: settings.demoPassword,
   blockedWords: settings.blockedWords,
+  pointsRules: settings.pointsRules,
   trustProxy: settings.trustProxy,
   allowedOrigins: settings.allowedOrigins,
   logger: true,

@@ -1,6 +1,7 @@
 // Deployment settings, read from the environment with working defaults.
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { parseOrigins, phoneOrigins } from './http/cors'
+import { readPointsRules, type PointsRules } from './points/rules'
 
 export interface Settings {
   port: number
@@ -19,6 +20,8 @@ export interface Settings {
   /** Origins of clients served elsewhere (KORVANE_ALLOWED_ORIGINS, comma-separated; set but empty: none
    * beyond the service's own); the phone web views' origins by default. */
   allowedOrigins: string[]
+  /** Points of the daily tasks (KORVANE_POINTS_SIGN_IN, KORVANE_POINTS_INVITE, KORVANE_POINTS_ARTICLE_SHARE). */
+  pointsRules: PointsRules
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -37,6 +40,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     blockedWords: env.KORVANE_BLOCKED_WORDS === undefined ? [...defaultBlockedWords] : parseBlockedWords(env.KORVANE_BLOCKED_WORDS),
     trustProxy: (env.KORVANE_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     allowedOrigins: env.KORVANE_ALLOWED_ORIGINS === undefined ? [...phoneOrigins] : parseOrigins(env.KORVANE_ALLOWED_ORIGINS),
+    pointsRules: readPointsRules(env),
   }
 }
 

@@ -1,6 +1,6 @@
 // Favourites of the three kinds, the product and project details they show, and the daily task record.
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import type { Favourite, Product, Project } from '../../protocol/content'
 import { firstProjectId } from '../src/content/schema'
@@ -122,40 +122,5 @@ describe('product and project details', () => {
     expect((await postAs(lin, '/app/uesrproject/projectInfo', { projectId })).env.resultCode).toBe(Code.success)
     expect((await postAs(chen, '/app/uesrproject/projectInfo', { projectId })).env).toMatchObject({ resultCode: Code.failed, resultMessage: '项目不存在' })
     await db().updateTable('uesrproject').set({ status: 'normal' }).where('id', '=', Number(projectId)).execute()
-  })
-})
-
-describe('daily task record', () => {
-  const award = (m: Member, type: string) => postAs(m, '/app/integral/addUserIntegral', { type })
-  const recorded = (m: Member) => db().selectFrom('day_tasks').selectAll().where('user_id', '=', Number(m.userId)).orderBy('day').orderBy('type').execute()
-
-  it('records a task once per member and Shanghai day, and grants no points yet', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      // 23:30 in Shanghai on 1 March, then 00:10 on 2 March.
-      vi.setSystemTime(Date.UTC(2026, 2, 1, 15, 30))
-      const before = await db().selectFrom('users').select('amount').where('id', '=', Number(chen.userId)).executeTakeFirstOrThrow()
-      expect((await award(chen, '3')).env).toEqual({ resultCode: Code.success, resultMessage: '成功', resultData: null })
-      expect((await award(chen, '3')).env).toEqual({ resultCode: Code.failed, resultMessage: '今日已完成', resultData: null })
-      expect((await award(chen, '1')).env.resultCode).toBe(Code.success)
-      expect((await award(lin, '3')).env.resultCode).toBe(Code.success)
-      vi.setSystemTime(Date.UTC(2026, 2, 1, 16, 10))
-      expect((await award(chen, '3')).env.resultCode).toBe(Code.success)
-      expect((await recorded(chen)).map((r) => [r.day, r.type])).toEqual([['2026-03-01', 1], ['2026-03-01', 3], ['2026-03-02', 3]])
-      const after = await db().selectFrom('users').select('amount').where('id', '=', Number(chen.userId)).executeTakeFirstOrThrow()
-      expect(after.amount).toBe(before.amount)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it('records one of two tasks sent at once', async () => {
-    const replies = await Promise.all([award(lin, '2'), award(lin, '2')])
-    expect(replies.map((r) => r.env.resultCode).sort()).toEqual([Code.success, Code.failed].sort())
-    expect((await recorded(lin)).filter((r) => r.type === 2).length).toBe(1)
-  })
-
-  it.each([['0'], ['4'], [''], ['1 ']])('refuses the task type %j', async (type) => {
-    expect((await award(chen, type)).env.resultCode).toBe(Code.badInput)
   })
 })

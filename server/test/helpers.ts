@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { parseEnvelope, type Envelope } from '../../protocol'
 import { buildApp } from '../src/app'
+import { ledgerMismatches } from '../src/points/ledger'
+import type { PointsRules } from '../src/points/rules'
 
 export const demoPassword = 'test-demo-pass'
 
@@ -47,12 +49,12 @@ export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: str
 
 /** A service with the demo data on a new database; closing it removes the data. */
 export async function freshApp(
-  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[] } = {},
+  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules } = {},
 ): Promise<FastifyInstance> {
   const store = await freshStore()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins })
+    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules })
   } catch (err) {
     await store.remove()
     throw err
@@ -131,4 +133,10 @@ export async function signInDemo<N extends DemoName>(app: FastifyInstance, ...na
 /** Posts as the member: with its token, and its id as `userId` unless the fields give another. */
 export function postAs(m: Member, path: string, fields: Record<string, string> = {}, opts: { multipart?: Part[] } = {}): Promise<Reply> {
   return post(m.app, path, { userId: m.userId, ...fields }, { ...opts, token: m.token })
+}
+
+/** Fails unless every member's balance is the sum of their ledger rows and none is below zero. */
+export async function expectLedgerBalanced(app: FastifyInstance): Promise<void> {
+  const wrong = await ledgerMismatches(app.korvane.database.db)
+  if (wrong.length > 0) throw new Error(`balances that are not the sum of their movements: ${JSON.stringify(wrong)}`)
 }

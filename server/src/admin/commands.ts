@@ -1,6 +1,7 @@
 // The operator's commands, kept apart from process handling so they can be run against any database.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
 import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
 import { isSearchCommand, runSearchCommand, searchUsage, searchUsageError } from './search'
 
@@ -15,6 +16,7 @@ Commands:
   sessions revoke <mobile>   sign a member out on every device
 ${projectsUsage}
 ${searchUsage}
+${pointsUsage}
 
 Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
 
@@ -50,7 +52,8 @@ export function checkUsage(args: string[]): void {
       return
     default: {
       const projects = projectsUsageError(command, rest)
-      const problem = projects === null ? searchUsageError(command, rest) : projects
+      const search = projects === null ? searchUsageError(command, rest) : projects
+      const problem = search === null ? pointsUsageError(command, rest) : search
       if (problem === null) throw new UsageError(`unknown command: ${command}`)
       if (problem) throw new UsageError(problem)
     }
@@ -126,6 +129,13 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
 
     default:
       if (isSearchCommand(command)) return await runSearchCommand(db, command, rest, table)
+      if (isPointsCommand(command)) {
+        try {
+          return await runPointsCommand(db, command, rest, table)
+        } catch (err) {
+          throw err instanceof PointsNotFound ? new UsageError(err.message) : err
+        }
+      }
       try {
         return await runProjectsCommand(db, command, rest, table)
       } catch (err) {

@@ -1,5 +1,5 @@
 // The content area: categories, articles, banners and view counts, comments with replies and likes,
-// favourites with the product and project details they show, the daily tasks, search with its hot words
+// favourites with the product and project details they show, search with its hot words
 // and the school's courses; beside the operations, the share page of an article.
 import type { Deps } from '../deps'
 import type { Handlers } from '../http/operations'
@@ -8,7 +8,6 @@ import { commentHandlers } from './comments'
 import { courseHandlers } from './courses'
 import { favouriteHandlers } from './favourites'
 import { searchHandlers } from './search'
-import { taskHandlers } from './tasks'
 
 export { registerSharePage } from './sharepage'
 
@@ -17,7 +16,6 @@ export function contentHandlers(deps: Deps) {
     ...articleHandlers(deps),
     ...commentHandlers(deps),
     ...favouriteHandlers(deps),
-    ...taskHandlers(deps),
     ...searchHandlers(deps),
     ...courseHandlers(deps),
   } satisfies Partial<Handlers>

@@ -132,14 +132,6 @@ export interface UesrprojectTable {
   created_at: number
 }
 
-/** A daily task done by a member: one row per member, task type and day (yyyy-MM-dd, Asia/Shanghai). */
-export interface DayTasksTable {
-  user_id: number
-  type: number
-  day: string
-  created_at: number
-}
-
 /** An offline course of the business school. */
 export interface CoursesTable {
   id: Generated<number>
@@ -181,7 +173,6 @@ export interface ContentTables {
   favourites: FavouritesTable
   products: ProductsTable
   uesrproject: UesrprojectTable
-  day_tasks: DayTasksTable
   courses: CoursesTable
   hot_words: HotWordsTable
   searches: SearchesTable

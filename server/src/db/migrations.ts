@@ -7,6 +7,7 @@ import { contentMigrations } from '../content/migration'
 import { filesMigrations } from '../files/migration'
 import { launchMigrations } from '../launch/migration'
 import { messagesMigrations } from '../messages/migration'
+import { pointsMigrations } from '../points/migration'
 import { projectsMigrations } from '../projects/migration'
 import { socialMigrations } from '../social/migration'
 import { columnKit, type AreaMigrations, type ColumnKit, type Dialect } from './kit'
@@ -19,6 +20,7 @@ const areas: Array<(kit: ColumnKit) => AreaMigrations> = [
   filesMigrations,
   contentMigrations,
   projectsMigrations,
+  pointsMigrations,
 ]
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

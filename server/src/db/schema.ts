@@ -5,7 +5,8 @@ import type { ContentTables } from '../content/schema'
 import type { FilesTables } from '../files/schema'
 import type { LaunchTables } from '../launch/schema'
 import type { MessagesTables } from '../messages/schema'
+import type { PointsTables } from '../points/schema'
 import type { ProjectsTables } from '../projects/schema'
 import type { SocialTables } from '../social/schema'
 
-export interface DB extends LaunchTables, AccountTables, MessagesTables, ContentTables, SocialTables, FilesTables, ProjectsTables {}
+export interface DB extends LaunchTables, AccountTables, MessagesTables, ContentTables, SocialTables, FilesTables, ProjectsTables, PointsTables {}

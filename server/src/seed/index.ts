@@ -11,6 +11,7 @@ import type { UploadStore } from '../files/store'
 import { sendPrivate } from '../social/chat'
 import { seedContent } from './content'
 import { seedAccount } from './account'
+import { seedPoints } from './points'
 import { seedProjects } from './projects'
 import { seedSchool } from './school'
 import { seedSocial } from './social'
@@ -141,4 +142,6 @@ async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[]
   await seedAccount(area)
   await seedSocial(area)
   await seedProjects(area)
+  // Last: its opening rows take in the balances of every member the areas before it added.
+  await seedPoints(area)
 }
