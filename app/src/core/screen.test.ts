@@ -33,21 +33,25 @@ describe('screen context', () => {
     expect(f.m.seen).toEqual(['ready', 'visible', 'visible'])
   })
 
-  it('drops replies, timers and events once its screen has closed', async () => {
+  it('drops replies, timers and events once its screen has closed; only a lasting request still answers', async () => {
     const t = testRuntime()
     const release = t.http.hold('/app/chatList')
+    const releaseLasting = t.http.hold('/app/chatList')
     t.http.reply('/app/chatList', { resultCode: 10000, resultMessage: '', resultData: [] })
     const s = t.open((ctx) => ctx, 'win_friend')
     const got: unknown[] = []
     void s.ctx.gateway.request('/app/chatList', { userId: '1' }).then((r) => got.push(r))
+    const lasting = s.ctx.requestLasting('/app/chatList', { userId: '1' })
     const tick = vi.fn()
     s.ctx.every(1000, tick)
     s.ctx.after(500, tick)
     t.stack.close('win_friend')
     s.ctx.dispose()
     release()
+    releaseLasting()
     await vi.advanceTimersByTimeAsync(5000)
     expect(got).toEqual([])
+    await expect(lasting).resolves.toMatchObject({ resultCode: 10000 })
     expect(tick).not.toHaveBeenCalled()
     s.ctx.openWin('win_detail')
     expect(t.stack.windows).toHaveLength(0)

@@ -1,5 +1,6 @@
 // The screen context: everything a screen's model may touch, and nothing more.
-// Timers, listeners and replies end with the screen: after it closes (or runs again) nothing of it fires.
+// Timers, listeners and replies end with the screen: after it closes (or runs again) nothing of it fires,
+// but for the reply of a request asked to last (`requestLasting`).
 import { watch } from 'vue'
 import type { Gateway } from './ajaxAgent'
 import type { SessionAgent } from './sessionAgent'
@@ -31,6 +32,12 @@ export interface ScreenContext<P extends Params = Params> {
   /** Page parameters; one the opener did not pass reads as ''. */
   readonly params: { readonly [K in keyof P]: P[K] | '' }
   readonly gateway: Gateway
+  /**
+   * A request whose reply still arrives after the screen has closed or run again: for an act the
+   * server may take while the member leaves, whose outcome must still be kept (a sent chat message
+   * into its history file). What follows the reply checks `alive` before it draws or tells anything.
+   */
+  readonly requestLasting: Gateway['request']
   readonly session: SessionAgent
   readonly notices: Notices
   readonly platform: Platform
@@ -142,6 +149,7 @@ export function createScreenContext<P extends Params = Params>(
     windowName: window.name,
     params,
     gateway,
+    requestLasting: ((path, values, options) => rt.gateway.request(path, values, options)) as Gateway['request'],
     session: rt.session,
     notices: rt.notices,
     platform: rt.platform,

@@ -366,6 +366,32 @@ describe('private chat', () => {
     expect([...t.files.texts.keys()]).toEqual([])
   })
 
+  it('a message the server takes after the chat closed still joins the history file; a late refusal shows nothing', async () => {
+    const { t, s } = chat()
+    await s.ready()
+    const taken = t.http.hold('/app/addChat')
+    const refused = t.http.hold('/app/addChat')
+    void s.m.sendText('路上')
+    void s.m.sendText('被拒')
+    await settle()
+    s.m.back()
+    s.ctx.dispose()
+    const ticks = s.m.state.scrollTick
+    // The one released first gets the refusal, the other the standing success.
+    t.http.replyOnce('/app/addChat', code(90000, '对方不是您的好友'))
+    refused()
+    await settle()
+    taken()
+    for (let i = 0; i < 5; i++) await settle()
+    expect(t.files.texts.get(FILE)).toBe(encodeHistory([{ content: '路上', msgType: '0', direction: 'right' }]))
+    expect([t.notices.toasts, s.m.state.scrollTick]).toEqual([[], ticks])
+
+    // Opened again, the chat shows it from the file.
+    const again = t.open(privateChat, 'win_view', { params })
+    await again.ready()
+    expect(texts(again.m)).toEqual(['right:路上'])
+  })
+
   it('stops fetching when the window closes', async () => {
     const { t, s } = chat()
     await s.ready()

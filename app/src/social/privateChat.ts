@@ -103,20 +103,22 @@ export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
   /**
    * Sends an own message held in the unsent list. Taken by the server, it joins the history (list and
    * file); refused or unanswered, it stays marked as not arrived, to be sent again by a tap on the mark.
+   * A reply that comes after the chat closed is still awaited, so a message the server took is in the
+   * file when the chat opens again; nothing shows then.
    */
   async function deliver(item: Unsent): Promise<void> {
     item.status = 'sending'
     const { content, msgType } = item.record
     const text = Array.isArray(content) ? content.join(',') : content
     const kind = messageKind(msgType) === 'pictures' ? '1' : '0'
-    const reply = await ctx.gateway.request('/app/addChat', { userId, youId, msgType: kind, content: text, newType })
+    const reply = await ctx.requestLasting('/app/addChat', { userId, youId, msgType: kind, content: text, newType })
     if (reply && isSuccess(reply)) {
       await history.taken(item)
-      scrollToEnd()
+      if (ctx.alive) scrollToEnd()
       return
     }
     item.status = 'failed'
-    if (!reply) return
+    if (!reply || !ctx.alive) return
     if (codeIs(reply, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
     else {
       const message = refusalMessage(reply)
