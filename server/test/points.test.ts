@@ -2,12 +2,16 @@
 // exchange with its guarded debit, the operator's commands, and 50 exchanges at once. After every test
 // each member's balance is the sum of their ledger rows.
 import type { FastifyInstance } from 'fastify'
+import { Migrator, sql, type Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Code, type DayTask, type ExchangeResult, type PointsGood, type PointsRecord, type TaskAward, type UserDetail } from '../../protocol'
 import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
+import { openDatabase } from '../src/db/connection'
+import { migrations } from '../src/db/migrations'
+import { ledgerMismatches } from '../src/points/ledger'
 import { readPointsRules } from '../src/points/rules'
 import { canPlay } from '../src/points/shop'
-import { expectLedgerBalanced, freshApp, type Member, postAs, signInDemo } from './helpers'
+import { expectLedgerBalanced, freshApp, freshStore, type Member, postAs, signInDemo } from './helpers'
 
 const DAY = 86_400_000
 let app: FastifyInstance
@@ -235,4 +239,30 @@ describe('operator commands', () => {
     expect((await admin('ledger', 'check')).join('\n')).toMatch(new RegExp(`^member id.*\\n.*\\n${lin.userId}\\s`))
     await db().updateTable('users').set((eb) => ({ amount: eb('amount', '-', 1) })).where('id', '=', Number(lin.userId)).execute()
   })
+})
+
+it('opens the ledger of a database from before it with each balance, and keeps its tasks done', async () => {
+  const store = await freshStore()
+  const database = openDatabase({ dataDir: store.dataDir, databaseUrl: store.databaseUrl })
+  try {
+    const schema = database.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(database.db)).rows[0].s : undefined
+    const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations(database.dialect) }, migrationTableSchema: schema })
+    expect((await migrator.migrateTo('0008-search-short-words')).error).toBeUndefined()
+    const db = database.db as unknown as Kysely<any>
+    const member = async (mobile: string, amount: number) =>
+      (await db.insertInto('users').values({ mobile, password_hash: 'x', nickname: mobile, amount, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id as number
+    const [rich, none] = [await member('13700000001', 320), await member('13700000002', 0)]
+    await db.insertInto('day_tasks').values({ user_id: rich, type: 3, day: '2026-03-01', created_at: 7 }).execute()
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    const rows = await database.db.selectFrom('points_ledger').select(['user_id', 'type', 'amount', 'balance', 'task_type', 'task_day']).orderBy('id').execute()
+    expect(rows).toEqual([
+      { user_id: rich, type: '0', amount: 320, balance: 320, task_type: null, task_day: null },
+      { user_id: rich, type: '3', amount: 0, balance: 320, task_type: 3, task_day: '2026-03-01' },
+    ])
+    expect(rows.some((r) => r.user_id === none)).toBe(false)
+    expect(await ledgerMismatches(database.db)).toEqual([])
+  } finally {
+    await database.close()
+    await store.remove()
+  }
 })
