@@ -14,6 +14,8 @@ export interface BuiltSettings {
   hotline: string
   courseHotline: string
   about: string
+  /** The registration address the invitation poster's QR code and share link lead to. */
+  inviteUrl: string
 }
 
 export function buildSettings(env: Record<string, string | undefined>, version: string): BuiltSettings {
@@ -30,5 +32,20 @@ export function buildSettings(env: Record<string, string | undefined>, version: 
     hotline: env.KORVANE_HOTLINE ?? '',
     courseHotline: env.KORVANE_COURSE_HOTLINE ?? '',
     about: env.KORVANE_ABOUT ?? '',
+    inviteUrl: inviteUrl(env),
   }
+}
+
+/** The demo deployment's registration address, for a build that names neither it nor a server. */
+export const DEMO_INVITE_URL = 'https://korvane.example.com/'
+
+/**
+ * The registration address of the invitation: KORVANE_INVITE_URL, else the server's address (it serves
+ * the client, whose first screen leads to registration), else the demo address. Only http(s) addresses.
+ */
+export function inviteUrl(env: Record<string, string | undefined>): string {
+  const given = env.KORVANE_INVITE_URL?.trim() || (env.KORVANE_SERVER_ACTION?.trim() ? `${env.KORVANE_SERVER_ACTION.trim().replace(/\/+$/, '')}/` : '')
+  if (!given) return DEMO_INVITE_URL
+  if (!/^https?:\/\/[^\s/]+/i.test(given)) throw new Error(`KORVANE_INVITE_URL must be an http(s) address, not ${JSON.stringify(given)}`)
+  return given
 }

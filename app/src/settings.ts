@@ -11,6 +11,7 @@ declare const __KORVANE_SETTINGS__: {
   hotline?: string
   courseHotline?: string
   about?: string
+  inviteUrl?: string
 }
 
 const built = __KORVANE_SETTINGS__
@@ -35,6 +36,8 @@ export const settings = {
   about: built.about?.trim() ?? '',
   /** The business school's enrolment number that a course's 联系电话 calls; empty means the customer-service one. */
   courseHotline: built.courseHotline?.trim() ?? '',
+  /** The registration address the invitation poster's QR code and share link lead to. */
+  inviteUrl: built.inviteUrl ?? '',
 }
 
 export function serverActionFor(origin: string): string {
