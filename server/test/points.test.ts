@@ -8,9 +8,9 @@ import { Code, type DayTask, type ExchangeResult, type PointsGood, type PointsRe
 import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
 import { openDatabase } from '../src/db/connection'
 import { migrations } from '../src/db/migrations'
-import { ledgerMismatches } from '../src/points/ledger'
+import { ledgerMismatches, move } from '../src/points/ledger'
 import { readPointsRules } from '../src/points/rules'
-import { canPlay } from '../src/points/shop'
+import { canPlay, recordLimit } from '../src/points/shop'
 import { expectLedgerBalanced, freshApp, freshStore, type Member, postAs, signInDemo } from './helpers'
 
 const DAY = 86_400_000
@@ -143,6 +143,20 @@ describe('exchange', () => {
     expect((await postAs(lin, '/app/integral/userIntegralRecord', { userId: chen.userId })).env.resultCode).toBe(Code.notSignedIn)
     const ids = new Set((await record(chen)).map((r) => r.id))
     expect(mine.some((r) => ids.has(r.id))).toBe(false)
+  })
+
+  it('keeps every exchange in the record and only the newest other movements', async () => {
+    const user = Number(lin.userId)
+    const old = (await record(lin)).filter((r) => r.type === '5')
+    // Grants (with their balance change) beyond the limit, written after the exchanges.
+    await db().transaction().execute(async (tx) => {
+      for (let i = 0; i < recordLimit + 5; i++) await move(tx, { user, type: '6', amount: 1, remarks: `活动${i}`, now: Date.now() })
+    })
+    const rows = await record(lin)
+    expect(rows.filter((r) => r.type === '5').map((r) => r.id)).toEqual(old.map((r) => r.id))
+    expect(rows.filter((r) => r.type !== '5')).toHaveLength(recordLimit)
+    expect(rows[0].remarks).toBe(`活动${recordLimit + 4}`)
+    expect(rows.map((r) => Number(r.id))).toEqual([...rows.map((r) => Number(r.id))].sort((a, b) => b - a))
   })
 
   it.each([

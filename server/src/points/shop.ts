@@ -10,6 +10,8 @@ import { move, Refused, refusable } from './ledger'
 import { goodRecord, ledgerRecord } from './records'
 
 const day = 86_400_000
+/** Movements other than exchanges in the member's record: the newest this many. */
+export const recordLimit = 500
 
 export function shopHandlers({ db }: Deps) {
   return {
@@ -71,8 +73,14 @@ export function shopHandlers({ db }: Deps) {
     },
 
     async '/app/integral/userIntegralRecord'({ member }) {
-      const rows = await db.selectFrom('points_ledger').selectAll().where('user_id', '=', member).orderBy('id', 'desc').execute()
-      return ok(rows.map(ledgerRecord))
+      // Every exchange (已购 is built from them, and each was paid for), and the newest of the other
+      // movements, which a daily habit makes endless: newest first.
+      const mine = db.selectFrom('points_ledger').selectAll().where('user_id', '=', member)
+      const [exchanges, others] = await Promise.all([
+        mine.where('type', '=', MovementType.exchange).orderBy('id', 'desc').execute(),
+        mine.where('type', '<>', MovementType.exchange).orderBy('id', 'desc').limit(recordLimit).execute(),
+      ])
+      return ok([...exchanges, ...others].sort((a, b) => b.id - a.id).map(ledgerRecord))
     },
   } satisfies Partial<Handlers>
 }
