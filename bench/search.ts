@@ -73,6 +73,8 @@ async function main(): Promise<void> {
       await sql.raw(`insert into politics_search (politics_id, title, remarks, body, chars)
         select id, title, remarks, body, ${charSetFunction}(title || E'\\n' || remarks || E'\\n' || body)
         from (select id, title, remarks, ${plainTextFunction}(content) as body from politics) as p`).execute(db)
+      // As autovacuum would after such an import.
+      await sql`analyze politics`.execute(db)
       await sql`analyze politics_search`.execute(db)
     }
     const buildSeconds = (performance.now() - t) / 1000
