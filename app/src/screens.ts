@@ -5,6 +5,7 @@ import { accountScreens } from './account/screens'
 import { contentScreens } from './content/screens'
 import { socialScreens } from './social/screens'
 import { projectsScreens } from './projects/screens'
+import { pointsScreens } from './points/screens'
 import { emptyTab, unbuilt, type Loader } from './host/loaders'
 
 export const screens: Record<string, Loader> = {
@@ -15,6 +16,7 @@ export const screens: Record<string, Loader> = {
   ...contentScreens,
   ...socialScreens,
   ...projectsScreens,
+  ...pointsScreens,
 }
 
 export async function loadScreen(name: string): Promise<Component> {

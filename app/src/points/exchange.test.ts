@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
-import type { RecordedRequest } from '../testing/fakes'
+import type { RecordedRequest, ScriptedReply } from '../testing/fakes'
 import { exchangeRecord } from './exchange'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
@@ -9,12 +9,12 @@ const CREATED = new Date(2025, 2, 4, 9).getTime()
 const good = (id: string) => ({ id, productName: `会员${id}天`, cover: `/uploads/${id}.jpg`, price: 100, type: '1', createDate: CREATED })
 const entry = (type: string, integralid = '') => ({ id: `r${type}${integralid}`, type, amount: 1, integralid, createDate: Date.now() })
 
-function serve(t: ReturnType<typeof testRuntime>, record: unknown, missing: string[] = []) {
+function serve(t: ReturnType<typeof testRuntime>, record: ScriptedReply, missing: string[] = []) {
   t.http.reply('/app/integral/userIntegralRecord', record)
   t.http.reply('/app/integral/detail', (r: RecordedRequest) => (missing.includes(r.fields.integralId) ? fail : ok(good(r.fields.integralId))))
 }
 
-async function open(record: unknown, missing: string[] = []) {
+async function open(record: ScriptedReply, missing: string[] = []) {
   const t = testRuntime({ user: { userId: '7' } })
   serve(t, record, missing)
   const s = t.open(exchangeRecord, 'win_exchange')

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
+import type { ScriptedReply } from '../testing/fakes'
 import { shopping } from './shopping'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const fail = (resultMessage: string) => ({ resultCode: 90000, resultMessage, resultData: null })
 const good = (id: string, type: string, price = 100) => ({ id, productName: `商品${id}`, cover: `/uploads/${id}.jpg`, price, type, day: type === '1' ? 10 : 0, createDate: 0 })
 
-async function open(goods: unknown, amount: unknown = 300) {
+async function open(goods: ScriptedReply, amount: unknown = 300) {
   const t = testRuntime({ user: { userId: '7' } })
   t.http.reply('/app/user/detail', ok({ amount }))
   t.http.reply('/app/integral/integralList', goods)
