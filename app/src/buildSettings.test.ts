@@ -15,3 +15,17 @@ describe('build settings', () => {
     expect(buildSettings({ KORVANE_SHARE_DEMO: value }, '0').shareDemo).toBe(demo)
   })
 })
+
+describe('the invitation address', () => {
+  it.each([
+    [{}, 'https://korvane.example.com/'],
+    [{ KORVANE_SERVER_ACTION: 'https://api.korvane.cn/' }, 'https://api.korvane.cn/'],
+    [{ KORVANE_SERVER_ACTION: 'https://api.korvane.cn', KORVANE_INVITE_URL: ' https://korvane.cn/join ' }, 'https://korvane.cn/join'],
+  ])('%j gives %s', (env, address) => {
+    expect(buildSettings(env, '0').inviteUrl).toBe(address)
+  })
+
+  it('refuses an address that is not http(s)', () => {
+    expect(() => buildSettings({ KORVANE_INVITE_URL: 'javascript:alert(1)' }, '0')).toThrow(/http\(s\)/)
+  })
+})
