@@ -38,19 +38,6 @@ const fields = (body: string | null) => Object.fromEntries(new URLSearchParams(b
 
 describe('content', () => {
   it('Home → 行业资讯 → a category → more on scrolling → an article', async () => {
-    // The demo keeps 医疗健康 empty, and an empty category ends the paging of the whole list; here the
-    // operator has published a dozen articles in it first.
-    const now = Date.now()
-    await j
-      .db()
-      .insertInto('politics')
-      .values(
-        Array.from({ length: 12 }, (_, i) => ({
-          category_id: 3, title: `医疗健康快讯 ${i + 1}`, author: '健康观察', remarks: '', content: '<p>基层医疗的数字化进展。</p>', cover: '',
-          videoid: '', area_str: '', publish_time: now - (i + 1) * 3600000, created_at: now - (i + 1) * 3600000, published: 1, banner: 0,
-        })),
-      )
-      .execute()
     const page = await member()
     const home = page.locator('[data-frame="win_main"]')
     await home.locator('[data-news-card]').tap()

@@ -96,14 +96,15 @@ describe('article lists', () => {
   })
 
   it('lists nothing for a category without articles or an unknown one, and leaves out unpublished articles', async () => {
-    expect(await list({ catId: '3', page: '1', pageSize: '3' })).toEqual([])
+    await db().insertInto('categories').values({ id: 777, name: '新设栏目', ext_id: '3', sort_order: 777 }).execute()
+    expect(await list({ catId: '777', page: '1', pageSize: '3' })).toEqual([])
     expect(await list({ catId: '999999', page: '1', pageSize: '3' })).toEqual([])
     const { id } = await db()
       .insertInto('politics')
-      .values(article({ category_id: 3, title: '草稿', published: 0 }))
+      .values(article({ category_id: 777, title: '草稿', published: 0 }))
       .returning('id')
       .executeTakeFirstOrThrow()
-    expect(await list({ catId: '3', page: '1', pageSize: '3' })).toEqual([])
+    expect(await list({ catId: '777', page: '1', pageSize: '3' })).toEqual([])
     const { env } = await postAs(chen, '/app/politics/detail', { politicsId: String(id) })
     expect(env).toMatchObject({ resultCode: Code.failed, resultMessage: '文章不存在' })
   })

@@ -43,7 +43,9 @@ describe('school articles', () => {
 
   it('takes in only the sub-categories of the category asked for', async () => {
     // 医疗健康 (3) is a news category of the group "3", not a parent of the news categories.
-    expect(await list({ catId: '3', page: '1', pageSize: '30' })).toEqual([])
+    const health = await list({ catId: '3', page: '1', pageSize: '30' })
+    expect(health.length).toBeGreaterThan(0)
+    expect(health.every((a) => a.ctCategoryId === '3')).toBe(true)
     expect((await list({ catId: '1', page: '1', pageSize: '100' })).every((a) => a.ctCategoryId === '1')).toBe(true)
   })
 })

@@ -13,7 +13,8 @@ interface Topic {
   leads: string[]
 }
 
-// 医疗健康 (3) gets none: the demo keeps one news category without articles, as a real one may be.
+// Every news category has articles: 行业资讯 loads one category after another and an empty one would
+// end the list there, so the demo would never page.
 const topics: Topic[] = [
   {
     category: 1, covers: [2, 3, 4, 5, 6],
@@ -24,6 +25,11 @@ const topics: Topic[] = [
     category: 2, covers: [7, 8, 9, 10],
     subjects: ['储能电站', '分布式光伏', '钠离子电池', '换电站', '氢燃料电池', '风电整机', '虚拟电厂', '充电桩', '固态电池', '绿电交易'],
     leads: ['装机规模持续增长，价格竞争进一步加剧。', '工商业场景的收益模型逐渐清晰。', '地方补贴政策开始向运营效果倾斜。', '产业链上下游加速整合。'],
+  },
+  {
+    category: 3, covers: [4, 9, 12],
+    subjects: ['互联网医院', '慢病管理', '医疗器械', '创新药', '基层医疗', '康复机器人', '医学影像 AI', '数字疗法', '智慧养老', '体外诊断'],
+    leads: ['支付方的态度决定了商业化的速度。', '基层市场的需求比预想的更加迫切。', '合规与数据安全成为准入门槛。', '临床价值是资本最看重的指标。'],
   },
   {
     category: 4, covers: [11, 12, 13],
