@@ -72,6 +72,7 @@ describe('points', () => {
     await page.screenshot({ path: '.tmp/points-shop.png' })
     await banner.getByText('马上兑换').tap()
     await expect.poll(() => page.locator('.van-dialog__message').last().textContent()).toBe('您确定兑换吗？')
+    await page.waitForTimeout(400)
     await page.screenshot({ path: '.tmp/points-confirm.png' })
     await page.locator('.van-dialog__confirm').last().tap()
     await expect.poll(() => toast(page).textContent()).toBe('兑换成功！')
