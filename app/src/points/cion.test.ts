@@ -90,7 +90,7 @@ describe('会币', () => {
     m.openInvite()
     await m.invite('微信朋友圈')
     await settle()
-    expect(t.share.calls.map((c) => [c.service, c.scene, c.item.image])).toEqual([['wechat', 'timeline', INVITE_POSTER]])
+    expect(t.share.calls.map((c) => [c.service, c.scene, c.item.image])).toEqual([['wechat-image', 'timeline', INVITE_POSTER]])
     expect(t.share.calls[0].item.url).toMatch(/^https?:\/\//)
     expect(t.notices.toasts).toEqual([{ text: '分享成功', ms: 1000 }])
     expect(t.http.to('/app/integral/addUserIntegral').map((r) => r.fields)).toEqual([{ userId: '7', type: '2' }])

@@ -76,7 +76,7 @@ export function cion(ctx: ScreenContext) {
       url: inviteLink(ctx.gateway.serverAction),
       image: INVITE_POSTER,
     }
-    const outcome = await ctx.platform.share.wechatWebPage(target === '微信' ? 'session' : 'timeline', item)
+    const outcome = await ctx.platform.share.wechatImage(target === '微信' ? 'session' : 'timeline', item)
     if (!ctx.alive) return
     if (outcome !== 'success') return ctx.notices.toast('分享失败', 1000)
     ctx.notices.toast('分享成功', 1000)

@@ -370,7 +370,7 @@ export function fakeNetwork(): NetworkState & { online: boolean } {
 }
 
 export interface ShareCall {
-  service: 'qq' | 'wechat' | 'weibo'
+  service: 'qq' | 'wechat' | 'wechat-image' | 'weibo'
   scene: string
   item: ShareItem & { text?: string }
 }
@@ -392,6 +392,7 @@ export function fakeShare(): ShareService & { calls: ShareCall[]; checks: number
     },
     qqNews: (scene: 'friend' | 'qzone', item: ShareItem) => answer({ service: 'qq', scene, item }),
     wechatWebPage: (scene: 'session' | 'timeline', item: ShareItem) => answer({ service: 'wechat', scene, item }),
+    wechatImage: (scene: 'session' | 'timeline', item: ShareItem) => answer({ service: 'wechat-image', scene, item }),
     weiboWebPage: (item: ShareItem & { text: string }) => answer({ service: 'weibo', scene: 'weibo', item }),
   }
   function answer(call: ShareCall): Promise<ShareOutcome> {

@@ -22,6 +22,11 @@ export interface ShareService {
   qqNews(scene: 'friend' | 'qzone', item: ShareItem): Promise<ShareOutcome>
   /** A web page to a WeChat chat ("session") or to Moments ("timeline"). */
   wechatWebPage(scene: 'session' | 'timeline', item: ShareItem): Promise<ShareOutcome>
+  /**
+   * One of the app's own pictures (an address inside the client, such as the invitation poster) to a
+   * WeChat chat or to Moments, with the link it leads to as its text.
+   */
+  wechatImage(scene: 'session' | 'timeline', item: ShareItem): Promise<ShareOutcome>
   /** A web page to Weibo, with the text of the post. */
   weiboWebPage(item: ShareItem & { text: string }): Promise<ShareOutcome>
 }

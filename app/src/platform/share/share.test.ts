@@ -117,6 +117,20 @@ describe('phone share services: the system share sheet', () => {
     expect(sheet.share.mock.calls[0][0]).toEqual({ title: '标题', text: '路演 回顾', url: item.url, dialogTitle: '分享到新浪微博' })
   })
 
+  it('a picture to WeChat goes as its cached file, with the link as text; a picture that cannot be cached fails without a sheet', async () => {
+    const poster = { ...item, image: 'image/invite.png', url: 'https://korvane.example.com/' }
+    const cached: string[] = []
+    const s = createNativeShare(settings, sheet, async (address) => (cached.push(address), 'file:///cache/share/invite.png'))
+    sheet.share.mockResolvedValueOnce({})
+    await expect(s.wechatImage('timeline', poster)).resolves.toBe('success')
+    expect(cached).toEqual(['image/invite.png'])
+    expect(sheet.share.mock.calls[0][0]).toEqual({ title: '标题', text: '标题 https://korvane.example.com/', files: ['file:///cache/share/invite.png'], dialogTitle: '分享到微信朋友圈' })
+
+    const lost = createNativeShare(settings, sheet, async () => Promise.reject(new Error('no picture')))
+    await expect(lost.wechatImage('session', poster)).resolves.toBe('failure')
+    expect(sheet.share).toHaveBeenCalledTimes(1)
+  })
+
   it('does not claim QQ is installed: with no QQ SDK it is not known, whatever the build says', async () => {
     await expect(createNativeShare({ ...settings, qqInstalled: true }).qqInstalled()).resolves.toBeUndefined()
     expect(sheet.share).not.toHaveBeenCalled()

@@ -31,6 +31,8 @@ export function createWebShare(deps: WebShareDeps): ShareService {
     qqInstalled: async () => (deps.demo ? deps.settings.qqInstalled : undefined),
     qqNews: (scene, item) => share(scene === 'friend' ? 'QQ' : 'QQ空间', item),
     wechatWebPage: (scene, item) => share(scene === 'session' ? '微信' : '微信朋友圈', item),
+    // A page shares the link the picture leads to: browsers' sharing of files is too uneven to rely on.
+    wechatImage: (scene, item) => share(scene === 'session' ? '微信' : '微信朋友圈', item),
     weiboWebPage: (item) => share('新浪微博', item, sheetText(item.text)),
   }
 }
