@@ -40,7 +40,7 @@ export function drawPoster(address: string): Buffer {
       png.data[i + 3] = 0xff
     }
   }
-  return PNG.sync.write(png, { deflateLevel: 9 })
+  return PNG.sync.write(png, { deflateLevel: 9, colorType: 2, inputHasAlpha: true })
 }
 
 /** Vite: emits the poster for `address` into the build and serves it in development. */
