@@ -46,6 +46,8 @@ describe('points', () => {
     // The invitation to a WeChat chat: a failed share records nothing, a successful one earns 15.
     await top(page).locator('[data-control="invite"]').tap()
     await top(page).locator('[data-share-panel]').waitFor()
+    await expect.poll(() => top(page).locator('[data-poster]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600)
+    await page.waitForTimeout(300)
     await page.screenshot({ path: '.tmp/points-invite.png' })
     await top(page).locator('[data-target="微信"]').tap()
     await page.locator('.van-dialog').getByText('分享失败', { exact: true }).tap()
