@@ -23,7 +23,7 @@ describe('会币', () => {
     ['no task today', [], '点击签到', ['邀请好友 0/1 去邀请 +15/会币', '分享内容 0/1 未分享 +10/会币', '阅读文章 0/1 未阅读 +5/会币']],
     ['signed in', [{ type: 1 }], '已签到', ['邀请好友 0/1 去邀请 +15/会币', '分享内容 0/1 未分享 +10/会币', '阅读文章 0/1 未阅读 +5/会币']],
     ['signed in and invited, as text', [{ type: '1' }, { type: '2' }], '已签到', ['邀请好友 1/1 已邀请 +15/会币', '分享内容 0/1 未分享 +10/会币', '阅读文章 0/1 未阅读 +5/会币']],
-    ['an article shared marks the reading row', [{ type: 3 }], '点击签到', ['邀请好友 0/1 去邀请 +15/会币', '分享内容 0/1 未分享 +10/会币', '阅读文章 1/1 已阅读 +5/会币']],
+    ['an article shared marks the share row', [{ type: 3 }], '点击签到', ['邀请好友 0/1 去邀请 +15/会币', '分享内容 1/1 已分享 +10/会币', '阅读文章 0/1 未阅读 +5/会币']],
   ])('%s', async (_name, tasks, label, rows) => {
     const { t, m } = await open(120, tasks)
     expect(t.http.to('/app/user/detail')[0].fields).toEqual({ userId: '7' })

@@ -36,7 +36,7 @@ export function cion(ctx: ScreenContext) {
     balance: '0',
     signLabel: '点击签到',
     invited: 0,
-    // No day task marks the share row: an article share (type 3) marks the reading row.
+    // An article share (type 3) is the share task, whose +10 the server awards; no day task marks reading.
     shared: 0,
     read: 0,
     panelOpen: false,
@@ -54,7 +54,7 @@ export function cion(ctx: ScreenContext) {
       const type = Number(t?.type)
       if (type === TaskType.signIn) state.signLabel = '已签到'
       else if (type === TaskType.invite) state.invited = 1
-      else if (type === TaskType.articleShare) state.read = 1
+      else if (type === TaskType.articleShare) state.shared = 1
     }
   }
 
