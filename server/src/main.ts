@@ -1,6 +1,7 @@
 // Starts the Korvane service from its settings.
 import { buildApp } from './app'
 import { demoMembers } from './seed'
+import { sunMember } from './seed/projects'
 import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
 
 const settings = readSettings()
@@ -34,7 +35,7 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 const address = await app.listen({ port: settings.port, host: settings.host })
-const mobiles = demoMembers.map((m) => m.mobile).join(', ')
+const mobiles = [...demoMembers, sunMember].map((m) => m.mobile).join(', ')
 const password = settings.demoPasswordIsDefault
   ? `password: ${defaultDemoPassword} (the default; KORVANE_DEMO_PASSWORD sets another)`
   : 'password: the value of KORVANE_DEMO_PASSWORD'
