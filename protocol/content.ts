@@ -94,6 +94,12 @@ export const contentOperations = {
   }).replies<Course[]>(),
   /** One course with its introduction; the field is `Id`, with a capital I. */
   '/hot/getcourse': op({ fields: Type.Object({ Id: Id() }), access: 'reader' }).replies<Course>(),
+  /**
+   * The play address of a published video lecture, by its `videoid`: a signed address of the uploads
+   * store that the file route serves for four hours (long enough to seek through a lecture). A lecture
+   * sold in the points shop plays only for a member who has exchanged it. Refusals: "视频不存在", "请先在积分商城兑换该视频".
+   */
+  '/app/politics/playAuth': op({ fields: Type.Object({ videoId: Text(96, 1), userId: Id() }), access: 'member' }).replies<string>(),
 }
 
 export interface Category {

@@ -30,6 +30,11 @@ export const pointsOperations = {
   '/app/integral/exchange': op({ fields: Type.Object({ userId: Id(), integralId: Id() }), access: 'member' }).replies<ExchangeResult>(),
   /** The member's own points movements, newest first. */
   '/app/integral/userIntegralRecord': op({ fields: Type.Object({ userId: Id() }), access: 'member' }).replies<PointsRecord[]>(),
+  /**
+   * A video good the member has exchanged, with `remarks` = its signed play address (valid for four
+   * hours). Refusals: "商品不存在" (unknown, or not a video), "请先兑换该视频".
+   */
+  '/app/integral/playAuth': op({ fields: Type.Object({ userId: Id(), integralId: Id() }), access: 'member' }).replies<PointsGood>(),
 }
 
 /** Task types of `addUserIntegral` and of a day task entry. */

@@ -15,6 +15,8 @@ const ChatContent = () => Text(sentLengthCap(memberTexts.chat.limit), 1)
 
 /** Most pictures one chat message (and one upload) carries. */
 export const maxChatPictures = 6
+/** Most pictures one moment carries. */
+export const maxMomentPictures = 6
 
 export const socialOperations = {
   /** The member's friends, the member's own record among them (the Friends tab leaves it out). */
@@ -42,7 +44,10 @@ export const socialOperations = {
     fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
     access: 'reader',
   }).replies<Product[]>(),
-  /** The moments of the member `userId`, newest first; `type` "1" is what the screens send. */
+  /**
+   * The moments of the member `userId`, newest first; `type` "1" is what the screens send. Pages
+   * continue after the session's previous page as /app/dynamicList's do.
+   */
   '/app/userDynamic': op({
     fields: Type.Object({ userId: Id(), type: Opt(Type.String({ pattern: '^1?$' })), page: Opt(Count()), pageSize: Opt(Count()) }),
     access: 'reader',
@@ -74,10 +79,66 @@ export const socialOperations = {
     access: 'member',
   }).replies<null>(),
   /**
-   * Stores chat pictures (up to six JPEG, PNG, GIF or WebP, 10 MiB each) or one MP4 or MOV video in the
-   * part `file`; answers their addresses joined by commas, in the order sent.
+   * Stores chat pictures (up to six JPEG, PNG, GIF or WebP, 10 MiB each) or one MP4, MOV or WebM video
+   * (a roadshow's; at most the server's video limit, 500 MB by default) in the part `file`; answers their
+   * addresses joined by commas, in the order sent. A video's address plays only through a signed address
+   * (`projectInfo` of its published roadshow), never as it stands.
    */
   '/app/uploadFile': op({ fields: Type.Object({ userId: Id() }), access: 'member', files: { file: maxChatPictures } }).replies<string>(),
+
+  /**
+   * Creates a group named `name` with the picture in the part `file` (JPEG, PNG, GIF or WebP by its
+   * bytes); the creator is its owner and first member. Answers the new group's id.
+   */
+  '/app/qgroup/applyQgroup': op({
+    fields: Type.Object({ userId: Id(), name: MemberText('qgroupName') }),
+    access: 'member',
+    files: { file: 1 },
+  }).replies<{ id: string }>(),
+  /**
+   * Adds the friend `youId` to the group: the inviter must be a member (the owner or another), `youId`
+   * the inviter's friend and not yet a member. The invited member gets a "qgroup" system message.
+   * Without `youId` it answers "请选择好友".
+   */
+  '/app/qgroup/invitationQgroup': op({ fields: Type.Object({ userId: Id(), qgroupId: Id(), youId: Opt(Id()) }), access: 'member' }).replies<null>(),
+  /** The group's members, the owner first, then by joining; only to members. */
+  '/app/qgroup/qgroupMembers': op({ fields: Type.Object({ userId: Id(), qgroupId: Id() }), access: 'member' }).replies<QgroupMember[]>(),
+  /**
+   * Removes the member `youId` from the group; only its owner may, and never the owner. The removed
+   * member's unfetched messages of the group go with them. Without `youId` it answers "请选择群成员".
+   */
+  '/app/qgroup/kickQgroup': op({ fields: Type.Object({ userId: Id(), youId: Opt(Id()), qgroupId: Id() }), access: 'member' }).replies<null>(),
+  /** The member leaves the group (their unfetched messages of it go too); its owner dissolves it instead. */
+  '/app/qgroup/outQgroup': op({ fields: Type.Object({ userId: Id(), qgroupId: Id() }), access: 'member' }).replies<null>(),
+  /** Dissolves the group: only its owner; the group, its members and its undelivered messages go at once. */
+  '/app/qgroup/delQgroup': op({ fields: Type.Object({ userId: Id(), qgroupId: Id() }), access: 'member' }).replies<null>(),
+  /**
+   * The group's messages to the member that the member has not fetched yet, oldest first, each with its
+   * sender's picture in `imgPath`; each is answered once. Nothing for a member who is not in the group.
+   */
+  '/app/queryQgroupChat': op({ fields: Type.Object({ userId: Id(), talkerId: Id() }), access: 'member' }).replies<ChatMessage[]>(),
+
+  /**
+   * The moments of the member and the member's friends, newest first. Page 1 starts the list; page N
+   * continues right after the last post this session was given on page N - 1, whatever that page's
+   * size was (the feed asks 20 first, then 6), so posts added or deleted meanwhile neither repeat nor
+   * skip one. A page with no page N - 1 before it is the plain `(page - 1) × pageSize` offset.
+   */
+  '/app/dynamicList': op({
+    fields: Type.Object({ userId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'member',
+  }).replies<Moment[]>(),
+  /**
+   * Publishes a moment: `content` (the text as typed, through the content check, 90041) with up to six
+   * pictures (JPEG, PNG, GIF or WebP by their bytes) in the part `file`, in order; the value "0" for none.
+   */
+  '/app/saveDynamic': op({
+    fields: Type.Object({ userId: Id(), content: MemberText('moment', 1) }),
+    access: 'member',
+    files: { file: maxMomentPictures },
+  }).replies<{ id: string }>(),
+  /** Deletes the member's own moment with its likes and comments (and their replies and likes). */
+  '/app/delDynamic': op({ fields: Type.Object({ userId: Id(), dynamicId: Id() }), access: 'member' }).replies<null>(),
 }
 
 /** One row of the friend list, shaped for the list view. */
@@ -138,6 +199,14 @@ export interface Moment {
   content: string
   /** Picture addresses joined by commas; empty when none. */
   picture: string
+}
+
+/** One member of a group. */
+export interface QgroupMember {
+  userId: string
+  imgPath: string
+  /** Nickname. */
+  title: string
 }
 
 /** A message taken from the mailbox. */
