@@ -21,6 +21,9 @@ export const memberTexts = {
   comment: { limit: 500, label: '评论' },
   chat: { limit: 500, label: '消息' },
   friendRequest: { limit: 200, label: '验证信息' },
+  qgroupName: { limit: 20, label: '群名称' },
+  /** The text of a moment. */
+  moment: { limit: 1000, label: '动态内容' },
   /** The number typed or picked to find a member by (the server then wants exactly a mobile number). */
   memberSearch: { limit: 32, label: '手机号' },
   /** A word searched for in the articles. */

@@ -1,9 +1,11 @@
-// The social area: friends and groups, recommendations, finding members and friend requests, member
-// profiles, chat as a mailbox with its pending-chat list, and chat uploads.
+// The social area: friends, groups and their management, recommendations, finding members and friend
+// requests, member profiles, chat as a mailbox with its pending-chat list, chat uploads, and moments.
 import type { Deps } from '../deps'
 import type { Handlers, RouteConfigs } from '../http/operations'
 import { chatHandlers } from './chat'
 import { friendHandlers } from './friends'
+import { groupHandlers } from './groups'
+import { momentHandlers } from './moments'
 import { profileHandlers } from './profile'
 import { uploadHandlers } from './uploads'
 
@@ -12,6 +14,8 @@ export function socialHandlers(deps: Deps) {
     ...friendHandlers(deps),
     ...profileHandlers(deps),
     ...chatHandlers(deps),
+    ...groupHandlers(deps),
+    ...momentHandlers(deps),
     ...uploadHandlers(deps),
   } satisfies Partial<Handlers>
 }
