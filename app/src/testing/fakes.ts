@@ -15,7 +15,7 @@ import type { ContactPicker, FileStore } from '../platform/types'
 import { isSafeFileName } from '../platform/files'
 import { telAddress, type CallService } from '../platform/call'
 import { jsonStore } from '../platform/store'
-import type { NetworkState, ShareItem, ShareOutcome, ShareService } from '../platform/types'
+import type { NetworkState, PlayerHandle, PlayerOptions, ShareItem, ShareOutcome, ShareService, VideoPlayer } from '../platform/types'
 
 /** JSON values in memory, kept as the platform's stores keep them (copied in and out as JSON text). */
 export function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { dump(): Record<string, unknown> } {
@@ -35,7 +35,8 @@ export function memoryPreferences(): PreferenceStore & { dump(): Record<string, 
 }
 
 export interface RecordingNotices extends Notices {
-  toasts: { text: string; ms?: number }[]
+  /** Toasts shown; `position` only for one not in the middle. */
+  toasts: { text: string; ms?: number; position?: 'bottom' }[]
   /** 'show' for the untitled indicator, 'show:<title>' for a titled one, 'hide'. */
   progress: string[]
   /** Answers for the next dialogs and confirm questions, first first; an empty queue answers false. */
@@ -50,8 +51,10 @@ export function recordingNotices(): RecordingNotices {
     progress: [],
     answers: [],
     asked: [],
-    toast(text, ms) {
-      n.toasts.push(ms === undefined ? { text } : { text, ms })
+    toast(text, ms, position) {
+      const shown: { text: string; ms?: number; position?: 'bottom' } = ms === undefined ? { text } : { text, ms }
+      if (position === 'bottom') shown.position = 'bottom'
+      n.toasts.push(shown)
     },
     showProgress(opts) {
       n.progress.push(opts?.title ? `show:${opts.title}` : 'show')
@@ -412,4 +415,34 @@ export function fakeCall(): CallService & { dialled: string[] } {
     },
   }
   return call
+}
+
+/** The video player for tests: every opening with its options, and whether it is showing now. */
+export function fakePlayer(): VideoPlayer & {
+  opened: PlayerOptions[]
+  /** The player showing now, if any. */
+  showing: () => PlayerOptions | undefined
+  /** Presses the top bar's back button of the player showing now. */
+  pressBack: () => void
+} {
+  const handles: { options: PlayerOptions; closed: boolean }[] = []
+  const showing = () => handles.find((h) => !h.closed)
+  const player = {
+    opened: [] as PlayerOptions[],
+    showing: () => showing()?.options,
+    pressBack: () => showing()?.options.onBack(),
+    open(options: PlayerOptions): PlayerHandle {
+      for (const h of handles) h.closed = true
+      const h = { options, closed: false }
+      handles.push(h)
+      player.opened.push(options)
+      return {
+        get closed() {
+          return h.closed
+        },
+        close: () => void (h.closed = true),
+      }
+    },
+  }
+  return player
 }

@@ -17,8 +17,8 @@ import 'vant/es/dialog/index.css'
 
 /** Notices in the middle of the screen, the progress indicator and the two dialog forms. */
 export interface Notices {
-  /** A toast that goes by itself after `durationMs` (2000 when omitted). */
-  toast(text: string, durationMs?: number): void
+  /** A toast that goes by itself after `durationMs` (2000 when omitted), in the middle unless told 'bottom'. */
+  toast(text: string, durationMs?: number, position?: ToastPosition): void
   /** The progress indicator; with a title it leaves the screen usable, without one it blocks touches. */
   showProgress(opts?: { title?: string; text?: string }): void
   hideProgress(): void
@@ -27,6 +27,8 @@ export interface Notices {
   /** A plain confirm question; resolves true only for confirm. */
   confirm(message: string): Promise<boolean>
 }
+
+export type ToastPosition = 'middle' | 'bottom'
 
 /** What the client itself does with its notices, beyond what screens do. */
 export interface VantNotices extends Notices {
@@ -53,7 +55,7 @@ let sharedDialog: TitledDialog | undefined
 let sharedLayer: ToastLayer | undefined
 
 interface ToastLayer {
-  toast(text: string, ms: number): void
+  toast(text: string, ms: number, position: ToastPosition): void
   progress(opts: { message: string; blocks: boolean } | undefined): void
   end(): void
 }
@@ -66,7 +68,7 @@ interface ToastLayer {
  */
 function toastLayer(): ToastLayer {
   const state = reactive({
-    text: { show: false, message: '' },
+    text: { show: false, message: '', position: 'middle' as ToastPosition },
     progress: { show: false, message: '', blocks: true },
   })
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -92,7 +94,7 @@ function toastLayer(): ToastLayer {
           show: state.text.show,
           message: state.text.message,
           type: 'text',
-          position: 'middle',
+          position: state.text.position,
           duration: 0,
           'onUpdate:show': (show: boolean) => void (state.text.show = show),
         }),
@@ -107,10 +109,10 @@ function toastLayer(): ToastLayer {
   }
 
   return {
-    toast(text, ms) {
+    toast(text, ms, position) {
       if (!ready()) return
       clearTimeout(timer)
-      Object.assign(state.text, { message: text, show: true })
+      Object.assign(state.text, { message: text, position, show: true })
       timer = setTimeout(() => (state.text.show = false), ms)
     },
     progress(opts) {
@@ -227,9 +229,9 @@ export function createVantNotices(options: NoticeOptions = {}): VantNotices {
     })
 
   return {
-    toast(text, durationMs = 2000) {
+    toast(text, durationMs = 2000, position = 'middle') {
       // A new toast replaces the one still showing.
-      layer.toast(text, durationMs)
+      layer.toast(text, durationMs, position)
     },
     showProgress(opts) {
       shown += 1
