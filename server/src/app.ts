@@ -12,7 +12,9 @@ import { contentHandlers, registerSharePage } from './content'
 import { contentCheck, defaultBlockedWords } from './content/check'
 import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
-import { contentTypes, uploadLimits, uploadName, type FileKind } from './files/rules'
+import { defaultMaxVideoMb, uploadLimits } from './files/rules'
+import { registerUploadsRoute } from './files/route'
+import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
@@ -24,6 +26,7 @@ import type { PointsRules } from './points/rules'
 import { projectsHandlers, projectsRoutes } from './projects'
 import { seedDemo } from './seed'
 import { socialHandlers, socialRoutes } from './social'
+import { chatUploadLimits } from './social/uploads'
 
 export interface AppOptions {
   /** Folder for the SQLite database (unless databaseUrl is set), uploads and temporary files. */
@@ -45,6 +48,10 @@ export interface AppOptions {
   allowedOrigins?: readonly string[]
   /** Points of the daily tasks; the defaults of points/rules.ts when absent. */
   pointsRules?: PointsRules
+  /** Key of the signed play addresses; made at first start and kept in the data folder when absent. */
+  signingKey?: string
+  /** Largest video upload in MB (500 when absent). */
+  maxVideoMb?: number
 }
 
 declare module 'fastify' {
@@ -99,20 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       errorResponseBuilder: () => new RateLimited('rate limited'),
     })
 
-    await app.register(fastifyStatic, {
-      root: uploads.dir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      allowedPath: (pathName) => uploadName.test(pathName.replace(/^\//, '')),
-      setHeaders(reply, path) {
-        const kind = uploadName.exec(path.split('/').pop() ?? '')?.[1] as FileKind | undefined
-        reply.header('Content-Type', kind ? contentTypes[kind] : 'application/octet-stream')
-        reply.header('X-Content-Type-Options', 'nosniff')
-      },
-    })
+    const signer = playSigner(await loadSigningKey(opts.dataDir, opts.signingKey))
+    registerUploadsRoute(app, { uploads, signer })
 
     if (opts.clientDir) {
       const root = resolve(opts.clientDir)
@@ -120,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords) }
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {
@@ -132,7 +127,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...projectsHandlers(deps),
       ...pointsHandlers(deps, opts.pointsRules),
     } satisfies Handlers
-    registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes, ...projectsRoutes })
+    registerOperations(app, deps, handlers, { ...accountRoutes, ...socialRoutes, ...projectsRoutes }, {
+      '/app/uploadFile': chatUploadLimits((opts.maxVideoMb ?? defaultMaxVideoMb) * 1024 * 1024),
+    })
     registerSharePage(app, deps)
     return app
   } catch (err) {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { ContentCheck } from './content/check'
 import type { DB } from './db/schema'
+import type { PlaySigner } from './files/signing'
 import type { UploadStore } from './files/store'
 
 export interface Deps {
@@ -9,4 +10,6 @@ export interface Deps {
   uploads: UploadStore
   /** The content check of member texts (comments, replies, chat), over the configured words. */
   check: ContentCheck
+  /** Signs the play addresses of videos (files/signing.ts). */
+  signer: PlaySigner
 }

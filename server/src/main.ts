@@ -14,6 +14,8 @@ const app = await buildApp({
   pointsRules: settings.pointsRules,
   trustProxy: settings.trustProxy,
   allowedOrigins: settings.allowedOrigins,
+  signingKey: settings.signingKey,
+  maxVideoMb: settings.maxVideoMb,
   logger: true,
   seed: true,
 })

@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment with working defaults.
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
+import { defaultMaxVideoMb } from './files/rules'
 import { parseOrigins, phoneOrigins } from './http/cors'
 import { readPointsRules, type PointsRules } from './points/rules'
 
@@ -22,9 +23,20 @@ export interface Settings {
   allowedOrigins: string[]
   /** Points of the daily tasks (KORVANE_POINTS_SIGN_IN, KORVANE_POINTS_INVITE, KORVANE_POINTS_ARTICLE_SHARE). */
   pointsRules: PointsRules
+  /** Key of the signed play addresses (KORVANE_SIGNING_KEY); when unset, the one kept in the data folder. */
+  signingKey: string | undefined
+  /** Largest video upload in MB (KORVANE_MAX_VIDEO_MB, 500 by default). */
+  maxVideoMb: number
 }
 
 export const defaultDemoPassword = 'korvane2026'
+
+function readMaxVideoMb(value: string | undefined): number {
+  if (value === undefined || value === '') return defaultMaxVideoMb
+  const mb = Number(value)
+  if (!Number.isInteger(mb) || mb < 1 || mb > 100_000) throw new Error(`KORVANE_MAX_VIDEO_MB is not a whole number of MB from 1 to 100000: ${value}`)
+  return mb
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080)
@@ -41,6 +53,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: (env.KORVANE_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     allowedOrigins: env.KORVANE_ALLOWED_ORIGINS === undefined ? [...phoneOrigins] : parseOrigins(env.KORVANE_ALLOWED_ORIGINS),
     pointsRules: readPointsRules(env),
+    signingKey: env.KORVANE_SIGNING_KEY || undefined,
+    maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
   }
 }
 

@@ -8,6 +8,7 @@ import { commentHandlers } from './comments'
 import { courseHandlers } from './courses'
 import { favouriteHandlers } from './favourites'
 import { searchHandlers } from './search'
+import { videoHandlers } from './videos'
 
 export { registerSharePage } from './sharepage'
 
@@ -18,5 +19,6 @@ export function contentHandlers(deps: Deps) {
     ...favouriteHandlers(deps),
     ...searchHandlers(deps),
     ...courseHandlers(deps),
+    ...videoHandlers(deps),
   } satisfies Partial<Handlers>
 }

@@ -9,6 +9,7 @@ export const contentTypes = {
   webp: 'image/webp',
   mp4: 'video/mp4',
   mov: 'video/quicktime',
+  webm: 'video/webm',
   pdf: 'application/pdf',
   doc: 'application/msword',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -18,7 +19,7 @@ export const contentTypes = {
 export type FileKind = keyof typeof contentTypes
 
 export const pictureKinds: readonly FileKind[] = ['jpg', 'png', 'gif', 'webp']
-export const videoKinds: readonly FileKind[] = ['mp4', 'mov']
+export const videoKinds: readonly FileKind[] = ['mp4', 'mov', 'webm']
 export const documentKinds: readonly FileKind[] = ['pdf', 'doc', 'docx', 'txt']
 
 /** Names the store generates (and the demo pictures use); nothing else is ever served. */
@@ -34,6 +35,12 @@ export const uploadLimits = {
   /** The document of an article submission. */
   document: 20 * MiB,
 }
+
+/** The default of the largest video (a roadshow's), in MB; the setting KORVANE_MAX_VIDEO_MB changes it. */
+export const defaultMaxVideoMb = 500
+
+/** The refusal of a video over the limit, naming the limit. */
+export const videoTooLarge = (maxBytes: number) => `视频不能超过${Math.floor(maxBytes / MiB)}MB`
 
 /** Refusals of files that no operation takes, or of more files than a request may carry. */
 export const fileRefusals = {

@@ -11,13 +11,36 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { uploadName, type FileKind } from './rules'
 
+/** How many first bytes a file is recognised by (an MP4's brands and a WebM's doc type lie within them). */
+const headSize = 64
+
+/**
+ * ISO media brands of videos (MP4, M4V, 3GP); the same container also holds HEIF and AVIF pictures and
+ * M4A sound, whose brands are none of these.
+ */
+const mp4Brands = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'M4VH', 'dash', 'mmp4', 'MSNV', '3gp4', '3gp5', '3gp6', '3g2a'])
+
+/** An ISO media file by its `ftyp` box: QuickTime (MOV), a video brand (MP4), or undefined. */
+function isoVideo(head: Buffer): FileKind | undefined {
+  const brand = (at: number) => head.subarray(at, at + 4).toString('latin1')
+  if (brand(8) === 'qt  ') return 'mov'
+  const boxEnd = Math.min(head.readUInt32BE(0), head.length)
+  // The major brand, then the compatible brands after the minor version.
+  for (let at = 8; at + 4 <= boxEnd; at += at === 8 ? 8 : 4) {
+    if (mp4Brands.has(brand(at))) return 'mp4'
+  }
+  return undefined
+}
+
 export function detectKind(head: Buffer): FileKind | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return 'gif'
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  if (ascii(4, 8) === 'ftyp') return ascii(8, 12) === 'qt  ' ? 'mov' : 'mp4'
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') return isoVideo(head)
+  // WebM: an EBML header whose doc type is "webm" (other Matroska files are not taken).
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return head.includes('webm', 4, 'latin1') ? 'webm' : undefined
   if (ascii(0, 5) === '%PDF-') return 'pdf'
   // Word 97-2003 (an OLE compound file) and Word 2007+ (a zip container).
   if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]))) return 'doc'
@@ -31,7 +54,18 @@ export interface ReceivedFile {
   tmpPath: string
   kind: FileKind | undefined
   size: number
+  /** Over the size limit: the parser's, or the one `receive` was given for its kind. */
   truncated: boolean
+}
+
+export interface ReceiveOptions {
+  /** Take UTF-8 text as kind txt. */
+  text?: boolean
+  /**
+   * The largest size of a file of this kind. What goes beyond it is not written, and the file is
+   * marked truncated; a file of no known kind is not written beyond its first bytes either.
+   */
+  maxSize?: (kind: FileKind | undefined) => number
 }
 
 /** A kept file as an operation sees it. */
@@ -62,17 +96,24 @@ export class UploadStore {
    * a file of no other kind that is UTF-8 text throughout (no control characters but tab and line
    * breaks) is kind txt; text has no magic, so only the parts that ask for it take it.
    */
-  async receive(part: string, stream: Readable & { truncated?: boolean }, opts: { text?: boolean } = {}): Promise<ReceivedFile> {
+  async receive(part: string, stream: Readable & { truncated?: boolean }, opts: ReceiveOptions = {}): Promise<ReceivedFile> {
     const tmpPath = join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`)
     let head = Buffer.alloc(0)
     let size = 0
     const decoder = opts.text ? new TextDecoder('utf-8', { fatal: true }) : undefined
     let text = decoder !== undefined
+    // Bytes past the limit, or of a file that is no kind at all, are counted but not written.
+    let over = false
+    let unknown = false
     const plain = (s: string) => !/[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(s)
     const sniff = new Transform({
       transform(chunk: Buffer, _enc, done) {
-        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+        if (head.length < headSize) {
+          head = Buffer.concat([head, chunk.subarray(0, headSize - head.length)])
+          if (head.length === headSize && !decoder && detectKind(head) === undefined) unknown = true
+        }
         size += chunk.length
+        if (opts.maxSize && size > opts.maxSize(detectKind(head))) over = true
         if (text) {
           try {
             text = plain(decoder!.decode(chunk, { stream: true }))
@@ -80,7 +121,7 @@ export class UploadStore {
             text = false
           }
         }
-        done(null, chunk)
+        done(null, over || unknown ? undefined : chunk)
       },
       flush(done) {
         if (text) {
@@ -103,7 +144,7 @@ export class UploadStore {
       throw err
     }
     const kind = detectKind(head) ?? (text ? 'txt' : undefined)
-    return { part, tmpPath, kind, size, truncated: stream.truncated === true }
+    return { part, tmpPath, kind, size, truncated: over || stream.truncated === true }
   }
 
   async discard(files: ReceivedFile[]): Promise<void> {

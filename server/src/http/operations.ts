@@ -39,6 +39,17 @@ export type Handlers = { [P in Path]: OperationHandler<P> }
 /** Route options per operation, for instance a rate limit. */
 export type RouteConfigs = Partial<Record<Path, Record<string, unknown>>>
 
+/**
+ * An operation's own file sizes, where they differ from the body parser's: the largest part it reads
+ * (`maxFileSize`), the largest file of each kind, and the refusal of a file over its kind's size.
+ */
+export interface FileLimits {
+  maxFileSize: number
+  maxSize: (kind: FileKind | undefined) => number
+  tooLarge: (kind: FileKind | undefined) => string
+}
+export type FileLimitConfigs = Partial<Record<Path, FileLimits>>
+
 /** A refusal of bad input, thrown while reading a request and answered as a failure envelope. */
 export class BadInput extends Error {
   constructor(message: string) {
@@ -75,7 +86,7 @@ function overLimit(values: Record<string, unknown>, memberTexts: [string, Member
 type RouteDeps = Pick<Deps, 'db' | 'uploads'>
 
 /** Every operation as a route; refuses to start when an operation has no handler or a handler no operation. */
-export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}): void {
+export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}, fileLimits: FileLimitConfigs = {}): void {
   for (const path of Object.keys(handlers)) {
     if (!Object.hasOwn(operations, path)) throw new Error(`${path} has a handler but is no operation`)
   }
@@ -85,7 +96,7 @@ export function registerOperations(app: FastifyInstance, deps: RouteDeps, handle
   for (const path of Object.keys(operations) as Path[]) {
     const handler = handlers[path] as OperationHandler<Path> | undefined
     if (!handler) throw new Error(`no handler for ${path}`)
-    registerOperation(app, deps, path, operations[path], handler, { config: configs[path] })
+    registerOperation(app, deps, path, operations[path], handler, { config: configs[path], fileLimits: fileLimits[path] })
   }
 }
 
@@ -96,8 +107,9 @@ export function registerOperation(
   path: string,
   def: OperationDef,
   handler: OperationHandler<Path>,
-  opts: { config?: Record<string, unknown>; maxFileSize?: number } = {},
+  opts: { config?: Record<string, unknown>; maxFileSize?: number; fileLimits?: FileLimits } = {},
 ): void {
+  const limits = opts.fileLimits
   const properties = def.fields.properties as Record<string, TSchema>
   const required = new Set<string>(def.fields.required ?? [])
   if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
@@ -114,7 +126,7 @@ export function registerOperation(
 
     const received: ReceivedFile[] = []
     try {
-      const raw = await readFields(request, properties, def.files ?? {}, opts.maxFileSize, deps.uploads, received, def.textParts ?? [])
+      const raw = await readFields(request, properties, def.files ?? {}, limits?.maxFileSize ?? opts.maxFileSize, deps.uploads, received, def.textParts ?? [], limits)
       const values: Record<string, unknown> = {}
       for (const name of Object.keys(properties)) {
         if (raw[name] !== undefined) values[name] = raw[name]
@@ -131,9 +143,9 @@ export function registerOperation(
       if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
 
       for (const file of received) {
-        if (file.truncated) throw new BadInput(fileRefusals.tooLarge)
         if (file.size === 0) throw new BadInput(fileRefusals.empty)
         if (!file.kind) throw new BadInput(fileRefusals.unknownKind)
+        if (file.truncated) throw new BadInput(limits ? limits.tooLarge(file.kind) : fileRefusals.tooLarge)
       }
       const files: Record<string, StoredFile[]> = {}
       while (received.length > 0) {
@@ -189,6 +201,7 @@ async function readFields(
   uploads: UploadStore,
   received: ReceivedFile[],
   textParts: readonly string[] = [],
+  limits?: FileLimits,
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = Object.create(null)
   const put = (name: string, value: unknown) => {
@@ -200,7 +213,12 @@ async function readFields(
     const counts: Record<string, number> = {}
     const parts = bodyStep(() => request.parts(maxFileSize ? { limits: { fileSize: maxFileSize } } : undefined))[Symbol.asyncIterator]()
     for (;;) {
-      const next = await bodyStepAsync(() => parts.next())
+      const next = await bodyStepAsync(() => parts.next()).catch((err: unknown) => {
+        // The parser's own limit on the part just read: refused in the words of the operation's rule.
+        const last = received.at(-1)
+        if (limits && last && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new BadInput(limits.tooLarge(last.kind))
+        throw err
+      })
       if (next.done) break
       const part = next.value
       if (part.type === 'field') {
@@ -219,7 +237,7 @@ async function readFields(
         part.file.resume()
         throw new BadInput(fileRefusals.tooMany)
       }
-      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname) })))
+      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname), maxSize: limits?.maxSize })))
     }
     return out
   }

@@ -5,10 +5,12 @@ import type { Handlers } from '../http/operations'
 import { defaultPointsRules, type PointsRules } from './rules'
 import { shopHandlers } from './shop'
 import { taskHandlers } from './tasks'
+import { shopVideoHandlers } from './videos'
 
 export function pointsHandlers(deps: Deps, rules: PointsRules = defaultPointsRules) {
   return {
     ...taskHandlers(deps, rules),
     ...shopHandlers(deps),
+    ...shopVideoHandlers(deps),
   } satisfies Partial<Handlers>
 }

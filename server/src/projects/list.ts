@@ -13,7 +13,7 @@ import { firstPictures, previewPages, recordDailyView } from './records'
 
 const unknown = () => fail(Code.failed, '项目不存在')
 
-export function projectListHandlers({ db }: Deps) {
+export function projectListHandlers({ db, signer }: Deps) {
   return {
     async '/app/uesrproject/projectList'({ fields }) {
       const page = pageOf(fields.page, fields.pageSize)
@@ -46,7 +46,9 @@ export function projectListHandlers({ db }: Deps) {
           .where('owner_id', '=', row.user_id)
           .where('project_id', '=', String(row.id))
           .executeTakeFirst()) !== undefined
-      const record = projectRecord(row)
+      // Shown here means published, or the publisher's own: the roadshow's video plays by a signed address.
+      const video = row.projectd_video === '' ? '' : signer.sign(row.projectd_video, member)
+      const record = { ...projectRecord(row), projectdVideo: video }
       return ok(granted ? record : { ...record, item4: firstPictures(row.item4, previewPages) })
     },
 

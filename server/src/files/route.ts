@@ -1,0 +1,83 @@
+// The file route: GET (and HEAD) /uploads/<name> serves the uploads store. Only generated names are
+// served, with the content type of the kind the store found in the bytes, `nosniff`, and long caching
+// (a name never changes its content). Range requests are answered (206 with the asked bytes, 416 when
+// nothing of the file is asked), so a player can seek. Videos are served only on a valid signed
+// address (signing.ts).
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { Code } from '../../../protocol'
+import { fail } from '../http/envelope'
+import { contentTypes, uploadName, videoKinds, type FileKind } from './rules'
+import type { PlaySigner } from './signing'
+import type { UploadStore } from './store'
+
+/** The bytes a Range header asks for: a span, the whole file (no header, or one not understood), or none of it. */
+export type RangeAsked = { start: number; end: number } | 'whole' | 'unsatisfiable'
+
+/**
+ * One byte range (`bytes=a-b`, `bytes=a-`, `bytes=-n`) of a file of `size` bytes. A header that is not
+ * one such range (several ranges, another unit) is answered with the whole file, as HTTP allows.
+ */
+export function askedRange(header: string | undefined, size: number): RangeAsked {
+  if (header === undefined) return 'whole'
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole'
+  if (m[1] === '') {
+    // The last n bytes.
+    const n = Number(m[2])
+    if (n === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (m[2] !== '' && Number(m[2]) < start) return 'whole'
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
+const year = 365 * 24 * 60 * 60
+
+export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: { uploads: UploadStore; signer: PlaySigner }): void {
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    const match = uploadName.exec(name)
+    if (!match) return reply.callNotFound()
+    const kind = match[1] as FileKind
+    const video = videoKinds.includes(kind)
+    if (video && !signer.verify(name, request.query as Record<string, unknown>)) {
+      return reply.code(403).send(fail(Code.failed, '播放地址无效或已过期'))
+    }
+    const path = join(uploads.dir, name)
+    const info = await stat(path).catch(() => undefined)
+    if (!info?.isFile()) return reply.callNotFound()
+
+    const etag = `"${name}"`
+    reply.header('Content-Type', contentTypes[kind])
+    reply.header('X-Content-Type-Options', 'nosniff')
+    // A paid or unpublished video is no shared cache's to keep.
+    reply.header('Cache-Control', `${video ? 'private' : 'public'}, max-age=${year}, immutable`)
+    reply.header('ETag', etag)
+    reply.header('Last-Modified', info.mtime.toUTCString())
+    reply.header('Accept-Ranges', 'bytes')
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+
+    // If-Range with another validator than ours asks for the whole file.
+    const ifRange = request.headers['if-range']
+    const range = ifRange !== undefined && ifRange !== etag ? 'whole' : askedRange(request.headers.range, info.size)
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${info.size}`)
+      return reply.code(416).send()
+    }
+    const span = range === 'whole' ? { start: 0, end: info.size - 1 } : range
+    if (range !== 'whole') {
+      reply.code(206)
+      reply.header('Content-Range', `bytes ${span.start}-${span.end}/${info.size}`)
+    }
+    const length = info.size === 0 ? 0 : span.end - span.start + 1
+    reply.header('Content-Length', length)
+    if (request.method === 'HEAD' || length === 0) return reply.send()
+    return reply.send(createReadStream(path, { start: span.start, end: span.end }))
+  })
+}
