@@ -6,7 +6,8 @@ const record: fc.Arbitrary<HistoryRecord> = fc.record({
   content: fc.oneof(fc.string({ unit: 'binary' }), fc.array(fc.string({ unit: 'binary' }), { maxLength: 6 })),
   msgType: fc.oneof(fc.constantFrom('0', '1', 0, 1), fc.string(), fc.integer()),
   direction: fc.constantFrom('left' as const, 'right' as const),
-})
+  imgPath: fc.string({ unit: 'binary' }),
+}, { requiredKeys: ['content', 'msgType', 'direction'] })
 
 describe('history file', () => {
   it('writes each record as one object, fields in the order content, msgType, direction, back to back', () => {
@@ -19,6 +20,16 @@ describe('history file', () => {
         '{"content":["/uploads/a.jpg","/uploads/b.jpg"],"msgType":1,"direction":"left"}',
     )
     expect(encodeRecord({ direction: 'left', msgType: 0, content: 'x' } as HistoryRecord)).toBe('{"content":"x","msgType":0,"direction":"left"}')
+  })
+
+  it("writes a group message's sender picture first, and reads it back", () => {
+    const text = encodeRecord({ direction: 'left', msgType: 1, content: ['/uploads/a.jpg'], imgPath: '/uploads/h.png' })
+    expect(text).toBe('{"imgPath":"/uploads/h.png","content":["/uploads/a.jpg"],"msgType":1,"direction":"left"}')
+    expect(parseHistory(text + '{"content":"x","msgType":"0","direction":"right"}')).toEqual([
+      { imgPath: '/uploads/h.png', content: ['/uploads/a.jpg'], msgType: 1, direction: 'left' },
+      { content: 'x', msgType: '0', direction: 'right' },
+    ])
+    expect(parseHistory('{"imgPath":5,"content":"x","msgType":0,"direction":"left"}')).toBeUndefined()
   })
 
   it('any list of records survives the round trip, also when written one append at a time', () => {

@@ -1,5 +1,7 @@
 // The chat history file: one file per conversation, its records written as JSON objects back to
 // back (fields in the order content, msgType, direction), with no separator. Read back as data only.
+// A group's received record also carries its sender's picture, written first: imgPath, content,
+// msgType, direction.
 
 export type Direction = 'left' | 'right'
 
@@ -10,6 +12,8 @@ export interface HistoryRecord {
   /** As the server gave it for a received message, "0" or "1" for the member's own; 0 text, 1 pictures. */
   msgType: string | number
   direction: Direction
+  /** The sender's picture, on a message received in a group; absent elsewhere. */
+  imgPath?: string
 }
 
 /** Ids that may name a history file: digits only, of a bounded length. */
@@ -26,9 +30,12 @@ export function historyFileName(memberId: unknown, otherId: unknown): string | u
   return isFileId(a) && isFileId(b) ? `${a}-${b}.txt` : undefined
 }
 
-/** The record as the file stores it: exactly these three fields, in this order. */
+/** The record as the file stores it: exactly these fields, in this order (the picture only when it has one). */
 export function encodeRecord(record: HistoryRecord): string {
-  return JSON.stringify({ content: record.content, msgType: record.msgType, direction: record.direction })
+  const { content, msgType, direction } = record
+  return typeof record.imgPath === 'string'
+    ? JSON.stringify({ imgPath: record.imgPath, content, msgType, direction })
+    : JSON.stringify({ content, msgType, direction })
 }
 
 export function encodeHistory(records: readonly HistoryRecord[]): string {
@@ -46,11 +53,13 @@ export function messageKind(msgType: unknown): 'text' | 'pictures' | undefined {
 function recordOf(value: unknown): HistoryRecord | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
   const v = value as Record<string, unknown>
-  const { content, msgType, direction } = v
+  const { content, msgType, direction, imgPath } = v
   const contentOk = typeof content === 'string' || (Array.isArray(content) && content.every((c) => typeof c === 'string'))
   const typeOk = typeof msgType === 'string' || (typeof msgType === 'number' && Number.isFinite(msgType))
   if (!contentOk || !typeOk || (direction !== 'left' && direction !== 'right')) return undefined
-  return { content: Array.isArray(content) ? [...(content as string[])] : (content as string), msgType: msgType as string | number, direction }
+  if (imgPath !== undefined && typeof imgPath !== 'string') return undefined
+  const record: HistoryRecord = { content: Array.isArray(content) ? [...(content as string[])] : (content as string), msgType: msgType as string | number, direction }
+  return typeof imgPath === 'string' ? { imgPath, ...record } : record
 }
 
 const isSpace = (c: string) => c === ' ' || c === '\n' || c === '\r' || c === '\t'

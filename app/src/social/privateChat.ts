@@ -1,205 +1,35 @@
-// Private chat with one friend: the conversation kept in a history file on the phone, the messages
-// the server holds for the member fetched every 5 s, texts with emoji and pictures sent. An own
-// message enters the history only once the server took it; until then it shows with a mark, and
-// one that did not arrive is sent again by a tap on its mark.
-import { computed, reactive } from 'vue'
-import { Code, codeIs, isSuccess } from '../../../protocol'
-import { transEmo } from '../core/emoji'
-import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
+// Private chat with one friend: the conversation (history file, 5 s fetch, texts, emoji, pictures)
+// as conversation.ts keeps it, the friend's picture beside what arrives, and "清空" in the header.
 import type { ScreenContext } from '../core/screen'
-import { refusalMessage } from '../core/refusal'
-import { createChatHistory, type Unsent } from './chatHistory'
-import { historyFileName, messageKind, type HistoryRecord } from './history'
 import { pictureOr } from '../core/avatar'
+import { clearConversation, conversation, receivedRecord } from './conversation'
+import { historyFileName } from './history'
+
+export { FETCH_MS, MAX_PICTURES, receivedRecord, type ChatRow, type UnsentMark } from './conversation'
 
 export type PrivateChatParams = { userId: string; youId: string; headimg: string; myHead: string; newType: string }
-
-export const FETCH_MS = 5000
-export const MAX_PICTURES = 6
-
-/** A row of an own message the server has not taken: its status, and the message to send again. */
-export type UnsentMark = { status: Unsent['status']; item: Unsent }
-
-export type ChatRow = { key: string; side: 'left' | 'right'; head: string; unsent?: UnsentMark } & (
-  | { kind: 'text'; text: string }
-  | { kind: 'picture'; src: string }
-)
-
-/** What the server's message becomes in the list: a text as it came, pictures as their addresses. */
-export function receivedRecord(message: { msgType?: unknown; content?: unknown }): HistoryRecord {
-  const raw = message.msgType
-  const msgType = typeof raw === 'number' || typeof raw === 'string' ? raw : String(raw)
-  const content = typeof message.content === 'string' ? message.content : message.content == null ? '' : String(message.content)
-  return messageKind(msgType) === 'text'
-    ? { content, msgType, direction: 'left' }
-    : { content: content.split(','), msgType, direction: 'left' }
-}
 
 export function privateChat(ctx: ScreenContext<PrivateChatParams>) {
   const userId = String(ctx.params.userId || ctx.session.getLoginInfo().userId)
   const youId = String(ctx.params.youId)
-  const newType = String(ctx.params.newType)
-  const history = createChatHistory(ctx.platform.files, historyFileName(userId, youId))
   const url = (a: string) => ctx.gateway.url(a)
   const friendHead = pictureOr(url, String(ctx.params.headimg))
-  const ownHead = pictureOr(url, String(ctx.params.myHead))
 
-  const state = reactive({
-    /** The picture shown over the whole screen, '' for none. */
-    viewing: '',
-    /** The input bar is open (after ready, and while no picture covers the screen). */
-    barOpen: false,
-    /** Grows each time the message area should scroll to its end. */
-    scrollTick: 0,
+  const chat = conversation(ctx, {
+    userId,
+    youId,
+    newType: String(ctx.params.newType),
+    fileName: historyFileName(userId, youId),
+    theirHead: () => friendHead,
+    ownHead: pictureOr(url, String(ctx.params.myHead)),
+    async fetch() {
+      const reply = await ctx.gateway.request('/app/queryChat', { userId, youId })
+      // Whatever the code: a list with messages is taken in.
+      const list: unknown = reply?.resultData
+      if (!Array.isArray(list)) return []
+      return list.map((m) => receivedRecord((m ?? {}) as { msgType?: unknown; content?: unknown }))
+    },
   })
 
-  const scrollToEnd = () => void (state.scrollTick += 1)
-
-  /**
-   * One row per text, one row per picture of a picture message; other kinds are kept but not shown.
-   * The own messages the server has not taken follow the history, the mark on the last row of each.
-   */
-  const rows = computed<ChatRow[]>(() => {
-    const out: ChatRow[] = []
-    const push = (m: HistoryRecord, key: string, unsent?: Unsent) => {
-      const side = m.direction
-      const head = side === 'left' ? friendHead : ownHead
-      const kind = messageKind(m.msgType)
-      const before = out.length
-      if (kind === 'text') out.push({ key, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
-      else if (kind === 'pictures') {
-        const list = Array.isArray(m.content) ? m.content : m.content.split(',')
-        list.forEach((address, j) => out.push({ key: `${key}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
-      }
-      if (unsent && out.length > before) out[out.length - 1].unsent = { status: unsent.status, item: unsent }
-    }
-    history.messages.forEach((m, i) => push(m, `${i}`))
-    history.unsent.forEach((u) => push(u.record, `u${u.key}`, u))
-    return out
-  })
-
-  async function fetchNew(): Promise<void> {
-    const reply = await ctx.gateway.request('/app/queryChat', { userId, youId })
-    // Whatever the code: a list with messages is taken in.
-    const list: unknown = reply?.resultData
-    if (!Array.isArray(list) || list.length === 0) return
-    const added = list.map((m) => history.add(receivedRecord((m ?? {}) as { msgType?: unknown; content?: unknown })))
-    await Promise.all(added)
-    scrollToEnd()
-  }
-
-  ctx.onReady(() => {
-    void history.create()
-    void fetchNew()
-    ctx.every(FETCH_MS, () => void fetchNew())
-    state.barOpen = true
-  })
-
-  ctx.onVisible(async () => {
-    await history.show()
-    scrollToEnd()
-  })
-
-  /**
-   * Sends an own message held in the unsent list. Taken by the server, it joins the history (list and
-   * file); refused or unanswered, it stays marked as not arrived, to be sent again by a tap on the mark.
-   * A reply that comes after the chat closed is still awaited, so a message the server took is in the
-   * file when the chat opens again; nothing shows then.
-   */
-  async function deliver(item: Unsent): Promise<void> {
-    item.status = 'sending'
-    const { content, msgType } = item.record
-    const text = Array.isArray(content) ? content.join(',') : content
-    const kind = messageKind(msgType) === 'pictures' ? '1' : '0'
-    const reply = await ctx.requestLasting('/app/addChat', { userId, youId, msgType: kind, content: text, newType })
-    if (reply && isSuccess(reply)) {
-      await history.taken(item)
-      if (ctx.alive) scrollToEnd()
-      return
-    }
-    item.status = 'failed'
-    if (!reply || !ctx.alive) return
-    if (codeIs(reply, Code.contentRejected)) ctx.notices.toast('内容验证未通过', 2000)
-    else {
-      const message = refusalMessage(reply)
-      if (message) ctx.notices.toast(message, 2000)
-    }
-  }
-
-  function sendOwn(record: HistoryRecord): Promise<void> {
-    const item = history.hold(record)
-    scrollToEnd()
-    return deliver(item)
-  }
-
-  /** The mark beside a message that did not arrive: it is sent again, as it was. */
-  function resend(item: Unsent): Promise<void> {
-    if (item.status !== 'failed' || !history.unsent.includes(item)) return Promise.resolve()
-    return deliver(item)
-  }
-
-  /** The input bar's send: emoji tokens become picture references; the message shows at once. */
-  async function sendText(text: string): Promise<void> {
-    // An empty input sends nothing: the server takes no empty message, and an empty bubble says nothing.
-    if (text === '') return
-    // Over the limit nothing is sent, so nothing shows as sent.
-    if (isTooLong('chat', text)) return tooLong()
-    await sendOwn({ content: transEmo(text), msgType: '0', direction: 'right' })
-  }
-
-  /** The input bar refused a send over the limit (and kept the text), or a send came over it. */
-  function tooLong(): void {
-    ctx.notices.toast(tooLongMessage('chat'), 2000)
-  }
-
-  /** "图片": up to six pictures, uploaded in one request, then sent as one message of their addresses. */
-  async function sendPictures(): Promise<void> {
-    const paths = await ctx.platform.album.pick({ kind: 'image', max: MAX_PICTURES })
-    if (!ctx.alive || paths.length === 0) return
-    // Each path is turned into its file before anything is sent; one that fails sends nothing.
-    const uploaded = await ctx.gateway.request('/app/uploadFile', { userId }, { files: { file: paths } })
-    // Sent or not, the picked files are done with: another try picks again.
-    for (const path of paths) ctx.platform.uploads.release(path)
-    const text = uploaded?.resultData
-    const addresses = typeof text === 'string' ? text.split(',').filter((a) => a.trim() !== '') : []
-    if (addresses.length === 0) return
-    // Uploaded once: sending the message again sends the same addresses.
-    await sendOwn({ content: addresses, msgType: '1', direction: 'right' })
-  }
-
-  async function clearHistory(): Promise<void> {
-    if (!(await ctx.notices.dialog('清空聊天记录？', '清除后将无法恢复！'))) return
-    if (await history.clear()) ctx.notices.toast('删除成功', 1000)
-    else ctx.notices.toast('删除失败,请重试', 1000)
-  }
-
-  function view(src: string): void {
-    if (!src) return
-    state.viewing = src
-    state.barOpen = false
-  }
-
-  function closeView(): void {
-    state.viewing = ''
-    state.barOpen = true
-    scrollToEnd()
-  }
-
-  return {
-    state,
-    rows,
-    history,
-    sendText,
-    resend,
-    textLimit: memberTexts.chat.limit,
-    tooLong,
-    sendPictures,
-    /** "发送地址" has no action. */
-    sendLocation: () => {},
-    clearHistory,
-    view,
-    closeView,
-    scrollToEnd,
-    back: () => ctx.close(),
-  }
+  return { ...chat, clearHistory: () => clearConversation(ctx, chat.history.clear) }
 }
