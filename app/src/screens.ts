@@ -6,17 +6,17 @@ import { contentScreens } from './content/screens'
 import { socialScreens } from './social/screens'
 import { projectsScreens } from './projects/screens'
 import { pointsScreens } from './points/screens'
-import { emptyTab, unbuilt, type Loader } from './host/loaders'
+import { momentsScreens } from './moments/screens'
+import { unbuilt, type Loader } from './host/loaders'
 
 export const screens: Record<string, Loader> = {
-  // Tabs that later work fills in show an empty frame; any other unknown screen an empty window.
-  win_circle: emptyTab,
   ...shellScreens,
   ...accountScreens,
   ...contentScreens,
   ...socialScreens,
   ...projectsScreens,
   ...pointsScreens,
+  ...momentsScreens,
 }
 
 export async function loadScreen(name: string): Promise<Component> {

@@ -93,6 +93,13 @@ export const icons = {
     join: 'round',
     shapes: [{ rect: [3.5, 5, 17, 14, 2.5] }, { circle: [9, 10, 1.8], fill: 'solid' }, { d: 'm4.5 17 5-4.5 3.5 3 2.5-2 4 3.5' }],
   },
+  camera: {
+    stroke: 1.6,
+    join: 'round',
+    shapes: [{ d: 'M3.5 8.5a2 2 0 0 1 2-2h2.2l1.5-2.2h5.6l1.5 2.2h2.2a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2z' }, { circle: [12, 12.8, 3.6] }],
+  },
+  /** The delete mark on a chosen picture. */
+  close: line(2, 'M7 7l10 10M17 7 7 17'),
   place: {
     stroke: 1.6,
     join: 'round',
