@@ -9,4 +9,6 @@ export const contentScreens: Record<string, Loader> = {
   win_selectRet: () => import('./SearchResults.vue'),
   win_school: () => import('./School.vue'),
   win_signg: () => import('./Course.vue'),
+  win_videoDetail: () => import('./VideoDetail.vue'),
+  win_videoDetail0: () => import('./VideoDetail0.vue'),
 }

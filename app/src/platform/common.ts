@@ -1,11 +1,13 @@
 // The entries that the web and the native platform build alike: the page's file input opens the
 // phone's album and file pickers too, and preferences, connection state, HTTP, notices and the call
-// prompt (a tel: link, which a phone's web view hands to the dialer) work the same way on both.
+// prompt (a tel: link, which a phone's web view hands to the dialer) and the video player (an HTML
+// video, which plays in the web view as in a browser) work the same way on both.
 import { webAlbum } from './album/web'
 import { linkCall } from './call'
 import { webFileChooser } from './fileChooser/web'
 import { createXhrTransport } from './http'
 import { pluginNetwork } from './network'
+import { webPlayer } from './player/web'
 import { pluginPreferencesStore } from './preferences'
 import type { Notices, Platform } from './types'
 
@@ -16,7 +18,7 @@ export type PlatformOptions = {
   overlay?: (close: () => void) => () => void
 }
 
-export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | 'fileChooser' | 'preferences' | 'network' | 'http' | 'notices' | 'call'> {
+export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | 'fileChooser' | 'preferences' | 'network' | 'http' | 'notices' | 'call' | 'player'> {
   return {
     album: webAlbum(),
     fileChooser: webFileChooser(),
@@ -25,5 +27,6 @@ export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | '
     http: createXhrTransport(),
     notices: opts.notices,
     call: linkCall(),
+    player: webPlayer(),
   }
 }

@@ -11,6 +11,7 @@ import type { FileStore } from './files'
 import type { HttpTransport } from './http'
 import type { NetworkState } from './network'
 import type { Notices } from './notices'
+import type { VideoPlayer } from './player'
 import type { PreferenceStore } from './preferences'
 import type { ShareService } from './share'
 import type { StatusBar } from './statusBar'
@@ -28,6 +29,7 @@ export type { FileStore } from './files'
 export type { HttpOutcome, HttpRequest, HttpTransport } from './http'
 export type { NetworkState } from './network'
 export type { Notices } from './notices'
+export type { PlayerHandle, PlayerLayout, PlayerOptions, VideoPlayer } from './player'
 export type { PreferenceStore } from './preferences'
 export type { ShareItem, ShareOutcome, ShareService, ShareSettings } from './share'
 export type { StatusBar } from './statusBar'
@@ -51,4 +53,5 @@ export interface Platform {
   notices: Notices
   share: ShareService
   call: CallService
+  player: VideoPlayer
 }

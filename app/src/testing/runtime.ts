@@ -7,7 +7,7 @@ import { createWindowStack, type Params } from '../core/windowStack'
 import type { Platform, SafeArea } from '../platform/types'
 import { fakeContacts, memoryFiles } from './fakes'
 import { unswipeable } from '../shell/screens'
-import { fakeCall, fakeNetwork, fakeShare } from './fakes'
+import { fakeCall, fakeNetwork, fakePlayer, fakeShare } from './fakes'
 import { fakeAlbum, fakeCache, fakeFileChooser, fakeUploads, memoryPreferences, memoryStore, recordingNotices, scriptedHttp } from './fakes'
 
 export interface TestOptions {
@@ -37,6 +37,7 @@ export function testRuntime(options: TestOptions = {}) {
   const network = fakeNetwork()
   const share = fakeShare()
   const call = fakeCall()
+  const player = fakePlayer()
   const exits: number[] = []
   const exitHandlers: (() => void)[] = []
   const statusBar = { dark: 0 }
@@ -63,6 +64,7 @@ export function testRuntime(options: TestOptions = {}) {
     network,
     share,
     call,
+    player,
     statusBar: {
       setDark: async () => {
         statusBar.dark += 1
@@ -106,7 +108,7 @@ export function testRuntime(options: TestOptions = {}) {
     return { m: model(ctx), ctx, ready: async () => (await ctx.fireReady(), await settle()) }
   }
 
-  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share, call }
+  return { files, contacts, rt, http, notices, store, preferences, session, stack, statusBar, exits, open, openIn, contexts, album, fileChooser, uploads, cache, network, share, call, player }
 }
 
 /** A fresh runtime and one screen opened in it, ready: for tests of a screen that needs nothing set up first. */
