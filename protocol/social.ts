@@ -64,8 +64,8 @@ export const socialOperations = {
   '/app/queryChat': op({ fields: Type.Object({ userId: Id(), youId: Id() }), access: 'member' }).replies<ChatMessage[]>(),
   /**
    * A message to a friend, or with a group id as `youId` to a group the member belongs to. `msgType`
-   * "0": a text, through the content check (90041); "1": up to six picture addresses from
-   * /app/uploadFile joined by commas.
+   * "0": a text, through the content check (90041); "1": up to six picture addresses that
+   * /app/uploadFile gave this member, joined by commas.
    */
   '/app/addChat': op({
     fields: Type.Object({
@@ -73,7 +73,7 @@ export const socialOperations = {
       youId: Id(),
       msgType: Type.Union([Type.Literal('0'), Type.Literal('1')]),
       content: ChatContent(),
-      /** "friend" or "qgroup", as the chat screen was opened; the id alone decides. */
+      /** "friend" or "qgroup", as the chat screen was opened; an id of the other kind is refused. */
       newType: Opt(Text(16)),
     }),
     access: 'member',

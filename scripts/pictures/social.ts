@@ -108,6 +108,61 @@ const scenes: Record<string, () => string> = {
       <polygon points="170,370 330,370 300,400 200,400" fill="#14102b"/><rect x="245" y="250" width="6" height="120" fill="#14102b"/>
       <polygon points="251,255 251,360 320,360" fill="#f8f1e5"/><polygon points="245,270 245,360 190,360" fill="#e9dccb"/>
       <rect x="520" y="260" width="26" height="120" fill="#14102b"/><rect x="510" y="240" width="46" height="24" fill="#ffd58a"/>`,
+  // Solar panels in a field under a clear sky.
+  'moment-solar': () => {
+    const panels = Array.from({ length: 12 }, (_, i) => {
+      const x = 40 + (i % 4) * 175
+      const y = 250 + Math.floor(i / 4) * 100
+      return `<polygon points="${x},${y + 70} ${x + 150},${y + 70} ${x + 130},${y} ${x + 20},${y}" fill="#1f3b73" stroke="#9fb4d9" stroke-width="3"/>
+        <line x1="${x + 75}" y1="${y}" x2="${x + 75}" y2="${y + 70}" stroke="#9fb4d9" stroke-width="2"/>`
+    }).join('')
+    return `<rect width="${W}" height="${H}" fill="#a9d6f5"/><circle cx="640" cy="90" r="50" fill="#fff3b0"/>
+      <rect y="230" width="${W}" height="${H - 230}" fill="#7fb069"/>${panels}`
+  },
+  // A team dinner table, from above.
+  'moment-dinner': () => {
+    const plates = Array.from({ length: 8 }, (_, i) => {
+      const x = 130 + (i % 4) * 165
+      const y = i < 4 ? 150 : 410
+      return `<circle cx="${x}" cy="${y}" r="56" fill="#fff"/><circle cx="${x}" cy="${y}" r="38" fill="${['#e76f51', '#2a9d8f', '#e9c46a', '#f4a261'][i % 4]}"/>`
+    }).join('')
+    return `<rect width="${W}" height="${H}" fill="#5c3d2e"/><rect x="40" y="70" width="${W - 80}" height="${H - 140}" rx="30" fill="#e8dcc8"/>${plates}
+      <circle cx="375" cy="280" r="70" fill="#fff"/><circle cx="375" cy="280" r="50" fill="#d62828"/>`
+  },
+  // A growth chart on a laptop screen.
+  'moment-chart': () => {
+    const points = [60, 90, 80, 140, 170, 160, 230, 280].map((v, i) => `${130 + i * 70},${400 - v}`).join(' ')
+    return `<rect width="${W}" height="${H}" fill="#dfe7ef"/><rect x="90" y="60" width="570" height="380" rx="16" fill="#1b2233"/>
+      <rect x="110" y="80" width="530" height="340" fill="#f8fafc"/>
+      ${[0, 1, 2, 3].map((i) => `<line x1="120" y1="${140 + i * 70}" x2="630" y2="${140 + i * 70}" stroke="#e2e8f0" stroke-width="2"/>`).join('')}
+      <polyline points="${points}" fill="none" stroke="#2563eb" stroke-width="8" stroke-linejoin="round"/>
+      <polygon points="40,440 710,440 750,500 0,500" fill="#94a3b8"/>`
+  },
+  // A classroom with rows of desks.
+  'moment-classroom': () => {
+    const desks = Array.from({ length: 12 }, (_, i) => {
+      const x = 90 + (i % 4) * 160
+      const y = 300 + Math.floor(i / 4) * 80
+      return `<rect x="${x}" y="${y}" width="120" height="40" rx="6" fill="#c08552"/><circle cx="${x + 60}" cy="${y - 12}" r="16" fill="#3d405b"/>`
+    }).join('')
+    return `<rect width="${W}" height="${H}" fill="#f2e9e4"/><rect x="150" y="50" width="450" height="180" rx="8" fill="#2f5d50"/>
+      <rect x="190" y="90" width="220" height="10" rx="5" fill="#fff" opacity=".7"/><rect x="190" y="130" width="300" height="10" rx="5" fill="#fff" opacity=".7"/>
+      <rect x="190" y="170" width="160" height="10" rx="5" fill="#fff" opacity=".7"/>${desks}`
+  },
+  // A marathon road at sunrise.
+  'moment-run': () =>
+    `<defs><linearGradient id="r" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffb88c"/><stop offset="1" stop-color="#ffe6c7"/></linearGradient></defs>
+      <rect width="${W}" height="${H}" fill="url(#r)"/><circle cx="375" cy="230" r="80" fill="#fff4d6"/>
+      <rect y="260" width="${W}" height="${H - 260}" fill="#6b8f71"/><polygon points="330,260 420,260 700,${H} 50,${H}" fill="#55585f"/>
+      ${[0, 1, 2, 3, 4].map((i) => `<rect x="${370 - i * 3}" y="${280 + i * 60}" width="${10 + i * 6}" height="${20 + i * 8}" fill="#fff"/>`).join('')}
+      ${[0, 1, 2].map((i) => `<circle cx="${300 + i * 80}" cy="${400 - i * 40}" r="${18 - i * 4}" fill="#264653"/>`).join('')}`,
+  // A warehouse with shelves and a robot.
+  'moment-warehouse': () => {
+    const shelves = [0, 1, 2].map((i) => `<rect x="${60 + i * 230}" y="90" width="180" height="330" fill="#adb5bd"/>
+      ${[0, 1, 2, 3].map((j) => `<rect x="${70 + i * 230}" y="${100 + j * 80}" width="160" height="60" fill="${['#f4a261', '#e9c46a', '#2a9d8f', '#e76f51'][(i + j) % 4]}"/>`).join('')}`).join('')
+    return `<rect width="${W}" height="${H}" fill="#e9ecef"/><rect y="420" width="${W}" height="${H - 420}" fill="#ced4da"/>${shelves}
+      <rect x="300" y="440" width="150" height="60" rx="12" fill="#ffb347"/><circle cx="330" cy="505" r="14" fill="#343a40"/><circle cx="420" cy="505" r="14" fill="#343a40"/>`
+  },
 }
 
 /** The picture of the demo group owned by 林晓. */

@@ -73,7 +73,7 @@ describe('adding comments', () => {
     ['an empty text', '1', '', 'politics', Code.badInput, '评论内容不能为空'],
     ['blanks only', '1', ' \n\t ', 'politics', Code.badInput, '评论内容不能为空'],
     ['an unknown article', '999999', '你好', 'politics', Code.failed, '评论的内容不存在'],
-    ['a moment (no moments yet)', '1', '你好', 'dynamic', Code.failed, '暂不支持评论此类内容'],
+    ['an article\'s id as a moment', '1', '你好', 'dynamic', Code.failed, '评论的内容不存在'],
     ['a product', '1', '你好', 'product', Code.failed, '暂不支持评论此类内容'],
     ['a text over 500 characters', '1', '长'.repeat(501), 'politics', Code.badInput, '评论不能超过500个字'],
   ])('refuses %s and adds nothing', async (_, politicsId, text, type, code, message) => {
@@ -139,7 +139,7 @@ describe('likes', () => {
 
   it.each([
     ['an unknown comment', '999999', 'words', '点赞的内容不存在'],
-    ['a moment (no moments yet)', '1', 'dynamic', '暂不支持此类点赞'],
+    ['an article\'s id as a moment', '1', 'dynamic', '点赞的内容不存在'],
     ['an article', '1', 'politics', '暂不支持此类点赞'],
   ])('refuses a like of %s', async (_, politicsId, type, message) => {
     const { env } = await like(chen, politicsId, type)
@@ -148,7 +148,7 @@ describe('likes', () => {
 
   it('lists no likes of an unknown comment, and refuses the like list of a kind without likes', async () => {
     expect(await likes('999999')).toEqual([])
-    const { env } = await post(app, '/app/reply/selectFabulous', { politicsId: '1', type: 'dynamic' }, { token: chen.token })
+    const { env } = await post(app, '/app/reply/selectFabulous', { politicsId: '1', type: 'politics' }, { token: chen.token })
     expect(env.resultCode).toBe(Code.failed)
   })
 })

@@ -84,6 +84,15 @@ describe('pending chats', () => {
     return (env.resultData as ChatListRow[]).map((r) => r.friendId)
   }
 
+  beforeAll(async () => {
+    // The demo groups' history is read first, so that only the private chats wait.
+    for (const m of [chen, lin, wang]) {
+      for (const { friendId } of (await postAs(m, '/app/chatList')).env.resultData as ChatListRow[]) {
+        if (Number(friendId) >= firstQgroupId) await postAs(m, '/app/queryQgroupChat', { talkerId: friendId })
+      }
+    }
+  })
+
   it('names the conversation of each unfetched message addressed to the member', async () => {
     expect(await pending(chen)).toEqual([lin.userId])
     expect(await pending(lin)).toEqual([chen.userId])

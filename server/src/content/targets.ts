@@ -1,8 +1,9 @@
-// What comments, likes, favourites and view counts can be about, and whether a target exists. A kind
-// whose table is not there yet (moments) has no finder and is refused by the callers.
+// What comments, likes, favourites and view counts can be about, and whether a target exists for the
+// asking member. A kind without a finder is refused by the callers.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { idNumber } from '../http/ids'
+import { momentInFeed } from '../social/moments'
 
 export type TargetKind = 'politics' | 'project' | 'product' | 'words' | 'dynamic'
 
@@ -27,6 +28,8 @@ const finders: Partial<Record<TargetKind, Finder>> = {
   project: async (db, id, member) => found(await visibleProject(db, id, member)),
   product: async (db, id) => found(await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst()),
   words: async (db, id) => found(await db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()),
+  // A moment is liked and commented on where it is shown with its likes: by its author and their friends.
+  dynamic: momentInFeed,
 }
 
 /** Whether kind has a table here. */

@@ -65,10 +65,11 @@ export function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number, msg:
 const pictureAddress = new RegExp(`^/uploads/(${uploadName.source.slice(1, -1)})$`)
 
 /**
- * The picture addresses of a picture message, when every one is a picture kept in the uploads store;
- * anything else (an outside address, a video, a made-up name) is refused.
+ * The picture addresses of a picture message, when every one is a picture the sender uploaded to the
+ * uploads store; anything else (an outside address, a video, a made-up name, someone else's file) is
+ * refused.
  */
-async function pictureList(db: Kysely<DB>, content: string): Promise<string[] | undefined> {
+async function pictureList(db: Kysely<DB>, sender: number, content: string): Promise<string[] | undefined> {
   const addresses = content.split(',').map((a) => a.trim())
   if (addresses.length > maxChatPictures) return undefined
   const names: string[] = []
@@ -77,8 +78,45 @@ async function pictureList(db: Kysely<DB>, content: string): Promise<string[] | 
     if (!name || !pictureKinds.includes(name.slice(name.lastIndexOf('.') + 1) as FileKind)) return undefined
     names.push(name)
   }
-  const kept = await db.selectFrom('uploads').select('name').where('name', 'in', names).execute()
+  const kept = await db.selectFrom('uploads').select('name').where('name', 'in', names).where('owner_id', '=', sender).execute()
   return kept.length === new Set(names).size ? addresses : undefined
+}
+
+/**
+ * The member's messages of one conversation (a friend's id, or a group's) not fetched yet, oldest
+ * first, each with its sender's picture; they count as fetched from then on.
+ */
+export async function takeDeliveries(db: Kysely<DB>, member: number, conversation: number): Promise<ChatMessage[]> {
+  const now = Date.now()
+  const messages = await db.transaction().execute(async (tx) => {
+    // Taking the deliveries and marking them is one statement: two fetches at the same time never
+    // both answer the same message.
+    const taken = await tx
+      .updateTable('chat_deliveries')
+      .set({ fetched: 1, fetched_at: now })
+      .where('recipient_id', '=', member)
+      .where('conversation_id', '=', conversation)
+      .where('fetched', '=', 0)
+      .returning('message_id')
+      .execute()
+    if (taken.length === 0) return []
+    return tx
+      .selectFrom('chat_messages as m')
+      .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .select(['m.id', 'm.sender_id', 'u.headimg', 'm.msg_type', 'm.content', 'm.created_at'])
+      .where('m.id', 'in', taken.map((t) => t.message_id))
+      .orderBy('m.created_at', 'asc')
+      .orderBy('m.id', 'asc')
+      .execute()
+  })
+  return messages.map((m): ChatMessage => ({
+    id: idText(m.id),
+    userId: idText(m.sender_id),
+    imgPath: m.headimg,
+    msgType: m.msg_type,
+    content: m.content,
+    createDate: m.created_at,
+  }))
 }
 
 export function chatHandlers({ db, check }: Deps) {
@@ -100,38 +138,7 @@ export function chatHandlers({ db, check }: Deps) {
       const you = idNumber(fields.youId)
       // Group conversations are fetched by the group chat's own operation.
       if (you === undefined || you >= firstQgroupId) return ok([])
-      const now = Date.now()
-      const messages = await db.transaction().execute(async (tx) => {
-        // Taking the deliveries and marking them is one statement: two fetches at the same time never
-        // both answer the same message.
-        const taken = await tx
-          .updateTable('chat_deliveries')
-          .set({ fetched: 1, fetched_at: now })
-          .where('recipient_id', '=', member)
-          .where('conversation_id', '=', you)
-          .where('fetched', '=', 0)
-          .returning('message_id')
-          .execute()
-        if (taken.length === 0) return []
-        return tx
-          .selectFrom('chat_messages as m')
-          .innerJoin('users as u', 'u.id', 'm.sender_id')
-          .select(['m.id', 'm.sender_id', 'u.headimg', 'm.msg_type', 'm.content', 'm.created_at'])
-          .where('m.id', 'in', taken.map((t) => t.message_id))
-          .orderBy('m.created_at', 'asc')
-          .orderBy('m.id', 'asc')
-          .execute()
-      })
-      return ok(
-        messages.map((m): ChatMessage => ({
-          id: idText(m.id),
-          userId: idText(m.sender_id),
-          imgPath: m.headimg,
-          msgType: m.msg_type,
-          content: m.content,
-          createDate: m.created_at,
-        })),
-      )
+      return ok(await takeDeliveries(db, member, you))
     },
 
     async '/app/addChat'({ member: me, fields }) {
@@ -141,6 +148,9 @@ export function chatHandlers({ db, check }: Deps) {
       if (pending) return pending
       if (you === undefined || you === me) return fail(Code.failed, '对方不是您的好友')
       const toGroup = you >= firstQgroupId
+      // The chat screen says which kind of conversation it is; an id of the other kind is no such chat.
+      if (fields.newType === 'qgroup' && !toGroup) return fail(Code.failed, '群不存在')
+      if (fields.newType === 'friend' && toGroup) return fail(Code.failed, '对方不是您的好友')
       // Who may be written to is checked and the message written in one transaction, so a friendship
       // ended (or a group left) meanwhile lets nothing through.
       return db.transaction().execute(async (tx) => {
@@ -154,7 +164,7 @@ export function chatHandlers({ db, check }: Deps) {
           const refused = check(content)
           if (refused) return refused
         } else {
-          const pictures = await pictureList(tx, content)
+          const pictures = await pictureList(tx, me, content)
           if (!pictures) return fail(Code.badInput, '图片地址不正确')
           content = pictures.join(',')
         }

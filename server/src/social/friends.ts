@@ -50,6 +50,12 @@ export function isGroupMember(db: Kysely<DB>, qgroupId: number, userId: number):
     .then((row) => row !== undefined)
 }
 
+/** The member leaves the group: their membership, and their messages of it not fetched yet. */
+export async function leaveGroup(tx: Kysely<DB>, qgroupId: number, member: number): Promise<void> {
+  await tx.deleteFrom('qgroup_members').where('qgroup_id', '=', qgroupId).where('user_id', '=', member).execute()
+  await tx.deleteFrom('chat_deliveries').where('recipient_id', '=', member).where('conversation_id', '=', qgroupId).where('fetched', '=', 0).execute()
+}
+
 /** Takes the member's row lock, so that checks and writes about that member run one after the other. */
 async function lockMember(tx: Kysely<DB>, id: number): Promise<void> {
   await tx.updateTable('users').set({ state: sql<string>`state` }).where('id', '=', id).execute()
@@ -132,8 +138,7 @@ export function friendHandlers({ db }: Deps) {
           const group = await tx.selectFrom('qgroups').select(['id', 'owner_id']).where('id', '=', you).executeTakeFirst()
           if (!group || !(await isGroupMember(tx, you, me))) return fail(Code.failed, '您不在该群中')
           if (group.owner_id === me) return fail(Code.failed, '您是群主，请在群信息中解散该群')
-          await tx.deleteFrom('qgroup_members').where('qgroup_id', '=', you).where('user_id', '=', me).execute()
-          await tx.deleteFrom('chat_deliveries').where('recipient_id', '=', me).where('conversation_id', '=', you).where('fetched', '=', 0).execute()
+          await leaveGroup(tx, you, me)
           return ok(null)
         })
       }

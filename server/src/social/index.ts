@@ -23,4 +23,7 @@ export function socialHandlers(deps: Deps) {
 export const socialRoutes: RouteConfigs = {
   // Finding members by mobile number: enough for a person, too slow to walk the number space.
   '/app/selectFriend': { rateLimit: { max: 30, timeWindow: '1 minute' } },
+  // Publishing writes files and reaches every friend's feed; a person posts far less often.
+  '/app/saveDynamic': { rateLimit: { max: 30, timeWindow: '1 minute' } },
+  '/app/qgroup/applyQgroup': { rateLimit: { max: 30, timeWindow: '1 minute' } },
 }

@@ -1,4 +1,5 @@
-// The social area's tables: friendships, groups and the chat mailbox (first migration), then moments.
+// The social area's tables: friendships, groups and the chat mailbox (first migration), then moments,
+// then where each session's pages of moments ended.
 import type { Kysely } from 'kysely'
 import { firstMomentId } from '../content/schema'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
@@ -68,6 +69,23 @@ export function socialMigrations({ withId, user, text, idsFrom }: ColumnKit): Ar
       await db.schema.createIndex('moments_created').on('moments').column('created_at').execute()
       // Moment ids live in a range of their own (see firstMomentId).
       await idsFrom(db, 'moments', firstMomentId)
+    },
+
+    async '0010-moment-pages'(db: Kysely<any>) {
+      // Where each session's last moments pages ended, so that the next page continues from there.
+      await db.schema
+        .createTable('moment_pages')
+        .addColumn('session_hash', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('page', 'integer', (c) => c.notNull())
+        .addColumn('last_created', 'bigint', (c) => c.notNull())
+        .addColumn('last_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('moment_pages_pk', ['session_hash', 'list', 'page'])
+        .execute()
+      await db.schema.createIndex('moment_pages_created').on('moment_pages').column('created_at').execute()
+      // Dissolving a group takes its deliveries by conversation.
+      await db.schema.createIndex('chat_deliveries_conversation').on('chat_deliveries').column('conversation_id').execute()
     },
   }
 }

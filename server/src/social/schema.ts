@@ -66,6 +66,16 @@ export interface MomentsTable {
   created_at: number
 }
 
+/** The last post of a page of moments a session was given (`list`: "feed", or "user:" and the author). */
+export interface MomentPagesTable {
+  session_hash: string
+  list: string
+  page: number
+  last_created: number
+  last_id: number
+  created_at: number
+}
+
 export interface SocialTables {
   friendships: FriendshipsTable
   qgroups: QgroupsTable
@@ -73,6 +83,7 @@ export interface SocialTables {
   chat_messages: ChatMessagesTable
   chat_deliveries: ChatDeliveriesTable
   moments: MomentsTable
+  moment_pages: MomentPagesTable
 }
 
 export type MomentRow = Selectable<MomentsTable>
