@@ -1,4 +1,5 @@
-// npm start: install what is missing, build the client, then run the server (it creates the demo database).
+// npm start: install what is missing, build the client and the server, then run the server (it creates the
+// demo database).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -12,4 +13,6 @@ const run = (cmd, args) => {
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
-run('npx', ['tsx', 'server/src/main.ts'])
+run(process.execPath, ['scripts/build-server.mjs'])
+// The built server runs in this process: no compile at start and no process in between.
+await import('../dist/server/main.js')

@@ -1,7 +1,7 @@
 // Builds the Korvane service: database, body parsers, the operations of the wire contract, the
 // uploads store and the built client, all behind one address.
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { relative, resolve, sep } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -61,6 +61,15 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Caching of the built client: names under assets/ carry a hash of their content, so they never change
+ * and are kept for a year; every other file (index.html, pictures) is revalidated on each use.
+ */
+function clientCacheControl(root: string, path: string): string {
+  const name = relative(root, path).split(sep).join('/')
+  return name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 /** Largest form body (multipart bodies have the limits of their parts instead). */
 const formLimit = 1024 * 1024
 
@@ -111,8 +120,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
     if (opts.clientDir) {
       const root = resolve(opts.clientDir)
-      if (existsSync(root)) await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true })
-      else app.log.warn({ root }, 'client folder not found; the client is not served')
+      if (existsSync(root)) {
+        await app.register(fastifyStatic, {
+          root,
+          prefix: '/',
+          decorateReply: false,
+          wildcard: true,
+          // The build writes .br and .gz copies beside its text files (scripts/precompress.ts).
+          preCompressed: true,
+          setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(root, path)),
+        })
+      } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
     const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer }
