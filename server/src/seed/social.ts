@@ -44,6 +44,8 @@ export async function seedSocial({ db, uploads, members, now }: AreaSeed): Promi
     { user_id: wang, content: '出差路上的几张照片，每座城市都有自己的节奏。', picture: at('harbor', 'skyline', 'lake', 'coffee'), created_at: now - 1 * day },
     { user_id: zhao, content: '第一台居家检测样机出炉，离上市又近了一步！', picture: at('prototype'), created_at: now - 8 * hour },
   ]
+  await db.insertInto('moments').values(moments).execute()
+
   // More of the same, older: enough for the feed to page (20 first, then 6 at a time).
   const authors = [chen, lin, wang, zhao]
   const older: Array<[number, string, string[]]> = [

@@ -98,7 +98,8 @@ export async function momentPage(db: Kysely<DB>, token: string, authors: Authors
       await tx.deleteFrom('moment_pages').where('session_hash', '=', session).where('list', '=', list).execute()
       await tx.deleteFrom('moment_pages').where('created_at', '<', now - pageEndsKept).execute()
     }
-    const last = rows.at(-1)
+    // An empty page ends where the page before it did, so the pages after it stay empty too.
+    const last = rows.at(-1) ?? (previous ? { created_at: previous.last_created, id: previous.last_id } : undefined)
     if (!last) return
     await tx
       .insertInto('moment_pages')
