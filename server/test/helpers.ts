@@ -49,12 +49,12 @@ export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: str
 
 /** A service with the demo data on a new database; closing it removes the data. */
 export async function freshApp(
-  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules } = {},
+  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules; maxVideoMb?: number } = {},
 ): Promise<FastifyInstance> {
   const store = await freshStore()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules })
+    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules, maxVideoMb: opts.maxVideoMb })
   } catch (err) {
     await store.remove()
     throw err

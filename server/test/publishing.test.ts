@@ -140,6 +140,8 @@ describe('filing a project', () => {
       ['another member\'s video', await uploaded(chen, mp4, 'theirs.mp4')],
       ['a picture', await uploaded(lin, jpeg, 'still.jpg')],
       ['an address from elsewhere', 'https://videos.example.com/show.mp4'],
+      ['a demo roadshow\'s video, which no member uploaded', '/uploads/roadshow-video-yuanhang.mp4'],
+      ['the own video with a signature appended', `${video}?m=${lin.userId}&e=1&s=x`],
     ]) {
       expect((await release(lin, { ...roadshow, projectdVideo: address })).env.resultMessage, what).toBe('请先上传路演视频')
     }

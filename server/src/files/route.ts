@@ -6,7 +6,7 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol'
 import { fail } from '../http/envelope'
 import { contentTypes, uploadName, videoKinds, type FileKind } from './rules'
@@ -40,7 +40,7 @@ export function askedRange(header: string | undefined, size: number): RangeAsked
 const year = 365 * 24 * 60 * 60
 
 export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: { uploads: UploadStore; signer: PlaySigner }): void {
-  app.get('/uploads/:name', async (request, reply) => {
+  async function serve(request: FastifyRequest, reply: FastifyReply) {
     const { name } = request.params as { name: string }
     const match = uploadName.exec(name)
     if (!match) return reply.callNotFound()
@@ -79,5 +79,7 @@ export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: 
     reply.header('Content-Length', length)
     if (request.method === 'HEAD' || length === 0) return reply.send()
     return reply.send(createReadStream(path, { start: span.start, end: span.end }))
-  })
+  }
+  // HEAD is served here too: the HEAD route Fastify would make reads the whole file only to drop it.
+  app.route({ method: ['GET', 'HEAD'], url: '/uploads/:name', handler: serve })
 }

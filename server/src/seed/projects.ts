@@ -10,6 +10,7 @@ import type { NewProject } from '../content/schema'
 import { newSysmsg } from '../messages/records'
 import type { NewInvestor } from '../projects/schema'
 import type { AreaSeed } from './area'
+import { demoVideos } from './school'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures', 'projects')
 const hour = 3600000
@@ -344,7 +345,8 @@ export async function seedProjects({ db, uploads, members, now, spareHashes }: A
       user_id: owners[r.owner], type: 2, status: r.status, project_name: r.name, project_ico: await add(`roadshow-cover-${r.key}`),
       license_img: '', item4: '', project_describe: '', content: r.content, financing: '', type_tags: r.tags, area_str: r.area,
       company: r.company, website: '', scale: '', establish_date: null, contacts: r.speaker, mobile: '', contacts_title: '', mailbox: '',
-      team_content: '', projectd_video: '', created_at: now - r.age * day,
+      team_content: '', projectd_video: (await uploads.addOwn(join(demoVideos, `roadshow-video-${r.key}.mp4`), `roadshow-video-${r.key}.mp4`, db)).url,
+      created_at: now - r.age * day,
     }
     const { id } = await db.insertInto('uesrproject').values(row).returning('id').executeTakeFirstOrThrow()
     projectIds.set(`roadshow-${r.key}`, id)

@@ -8,6 +8,8 @@ import type { AreaSeed } from './area'
 import { generatedNews } from './news'
 
 const pictures = join(dirname(fileURLToPath(import.meta.url)), 'pictures', 'school')
+/** The demo clips, made by scripts/videos.ts and committed. */
+export const demoVideos = join(dirname(fileURLToPath(import.meta.url)), 'videos')
 const hour = 3600000
 const day = 24 * hour
 
@@ -86,11 +88,13 @@ export async function seedSchool({ db, uploads, members, now }: AreaSeed): Promi
   for (const name of ['course-1', 'course-2', 'course-3', 'course-4', 'lecture-1', 'lecture-2', 'lecture-3', 'experience-1', 'experience-2', 'experience-3']) {
     await uploads.addOwn(join(pictures, `${name}.jpg`), `${name}.jpg`, db)
   }
+  // Each lecture's own clip; its `videoid` is the clip's name in the uploads store.
+  for (let i = 1; i <= lectures.length; i++) await uploads.addOwn(join(demoVideos, `lecture-video-${i}.mp4`), `lecture-video-${i}.mp4`, db)
 
   const school = (category: 265 | 266, a: SchoolArticle, i: number): NewPolitics => ({
     category_id: category, title: a.title, author: a.author, remarks: a.remarks, content: a.body.join('\n'),
     cover: category === 266 ? `/uploads/lecture-${(i % 3) + 1}.jpg` : `/uploads/experience-${(i % 3) + 1}.jpg`,
-    videoid: category === 266 ? `school-lecture-${i + 1}` : '', area_str: '',
+    videoid: category === 266 ? `lecture-video-${i + 1}.mp4` : '', area_str: '',
     publish_time: now - a.age * day, created_at: now - a.age * day - 2 * hour, published: 1, banner: 0,
   })
   const schoolRows = [...experiences.map((a, i) => school(265, a, i)), ...lectures.map((a, i) => school(266, a, i))]
