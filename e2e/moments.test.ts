@@ -60,6 +60,7 @@ describe('moments', () => {
     await a.screenshot({ path: '.tmp/moments-publish.png' })
     await form.locator('.kv-action').tap()
     await expect.poll(() => toast(a).textContent()).toBe('发布成功！')
+    await a.screenshot({ path: '.tmp/moments-published.png' })
     // Back on the Moments tab, whose feed starts over with the new post first.
     await expect.poll(() => topName(a)).toBe('win_circle')
     feedA = topWindow(a).locator('[data-screen="win_circle"]')
