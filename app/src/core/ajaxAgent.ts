@@ -16,6 +16,26 @@ export interface UploadReport {
   progress: number
   status: number
   body?: Envelope
+  /** Why a failed upload failed, in words for the member. */
+  message?: string
+}
+
+/** What a failed upload report says, by what went wrong. */
+export const uploadFailures = {
+  timeout: '上传超时',
+  network: '网络连接失败',
+  unreadable: '无法读取所选文件',
+  unreadableReply: '服务器回复无法识别',
+  status: (status: number) => `服务器错误（${status}）`,
+} as const
+
+/** The words of a failed upload: the server's own message where its reply has one. */
+function uploadFailure(outcome: Outcome | undefined): string {
+  if (!outcome) return uploadFailures.unreadable
+  if (!outcome.ok) return outcome.reason === 'timeout' ? uploadFailures.timeout : uploadFailures.network
+  const env = parseEnvelope(outcome.text)
+  if (env && typeof env.resultMessage === 'string' && env.resultMessage.trim() !== '') return env.resultMessage
+  return outcome.status >= 200 && outcome.status <= 299 ? uploadFailures.unreadableReply : uploadFailures.status(outcome.status)
 }
 
 export interface Gateway {
@@ -23,7 +43,7 @@ export interface Gateway {
   request<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<Envelope<ReplyData<P>> | undefined>
   /** For the operations that answer a bare JSON array instead of an envelope; anything else is no reply. */
   requestList<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<ReplyData<P> | undefined>
-  /** Progress reports: status 0 while uploading, 1 finished (with body), 2 failed. */
+  /** Progress reports: status 0 while uploading, 1 finished (with body), 2 failed (with a message). */
   upload<P extends Path>(
     path: P,
     values: Values<P>,
@@ -185,14 +205,20 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
           console.error(e)
         }
       }
-      void exchange(path, values as Record<string, FieldValue>, files, timeout, (loaded, total) => {
+      let outcome: Outcome | undefined
+      const readEnvelope = (o: Outcome) => {
+        outcome = o
+        return envelopeOf(o)
+      }
+      const onProgress = (loaded: number, total: number) => {
         const percent = total > 0 ? Math.min(100, Math.max(0, Math.floor((loaded / total) * 100))) : 0
         if (percent === last) return
         last = percent
         report({ progress: percent, status: UPLOAD_STATUS.uploading })
-      }).then((body) => {
+      }
+      void exchange(path, values as Record<string, FieldValue>, files, timeout, onProgress, readEnvelope).then((body) => {
         if (body) report({ progress: 100, status: UPLOAD_STATUS.finished, body })
-        else report({ progress: Math.max(last, 0), status: UPLOAD_STATUS.failed })
+        else report({ progress: Math.max(last, 0), status: UPLOAD_STATUS.failed, message: uploadFailure(outcome) })
       })
     },
 

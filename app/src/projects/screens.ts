@@ -7,5 +7,6 @@ export const projectsScreens: Record<string, Loader> = {
   win_list: () => import('./Rankings.vue'),
   win_entrepreneurship: () => import('./Entrepreneurship.vue'),
   win_projectDetail: () => import('./ProjectDetail.vue'),
+  win_NewView: () => import('./NewView.vue'),
   win_investment: () => import('./Investment.vue'),
 }
