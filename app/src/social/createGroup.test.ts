@@ -24,6 +24,8 @@ async function filled(s: S, name = '路演群') {
   s.t.album.next.push(['picked://1/g.png'])
   await s.m.choosePicture()
 }
+/** The windows from the bottom. */
+const windows = (s: S) => s.t.stack.windows.map((w) => w.name)
 const invited = (s: S) => s.t.http.to('/app/qgroup/invitationQgroup').map((r) => r.fields.youId)
 
 describe('创建群', () => {
@@ -105,7 +107,7 @@ describe('创建群', () => {
       { userId: '15', qgroupId: '100000007', youId: '22' },
       { userId: '15', qgroupId: '100000007', youId: '24' },
     ])
-    expect(s.t.stack.top()!.name).toBe('win_friend')
+    expect(windows(s)).toEqual(['win_main_foot', 'win_friend'])
   })
 
   it('the invitations end at the first refusal, which is told, and the Friends screen opens', async () => {
@@ -118,13 +120,13 @@ describe('创建群', () => {
     await s.m.done()
     expect(invited(s)).toEqual(['21', '22'])
     expect(s.t.notices.toasts.at(-1)).toEqual({ text: '该好友已在群中', ms: 2000 })
-    expect(s.t.stack.top()!.name).toBe('win_friend')
+    expect(windows(s)).toEqual(['win_main_foot', 'win_friend'])
   })
 
   it('with nobody ticked, "完成" opens the Friends screen at once; an unanswered invitation stops there', async () => {
     const s = await screen()
     await s.m.done()
-    expect([invited(s), s.t.stack.top()!.name]).toEqual([[], 'win_friend'])
+    expect([invited(s), windows(s)]).toEqual([[], ['win_main_foot', 'win_friend']])
 
     const again = await screen()
     await filled(again)
@@ -133,6 +135,6 @@ describe('创建群', () => {
     again.m.tick('22', true)
     again.t.http.fail('/app/qgroup/invitationQgroup', 'timeout')
     await again.m.done()
-    expect([invited(again), again.t.stack.top()!.name]).toEqual([['21'], 'win_group'])
+    expect([invited(again), windows(again)]).toEqual([['21'], ['win_main_foot', 'win_group']])
   })
 })

@@ -1,5 +1,6 @@
 // 创建群: a group named and given a picture, created, and (by "创建并添加好友") a second step where
-// friends are ticked; "完成" invites them one after the other and ends on the Friends screen.
+// friends are ticked; "完成" invites them one after the other and ends on the Friends screen, opened
+// in a window of its own.
 import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Friend } from '../../../protocol/social'
@@ -92,7 +93,9 @@ export function createGroup(ctx: ScreenContext) {
       }
     }
     state.busy = false
+    // The form is done with: it leaves the stack beneath the Friends screen.
     ctx.openWin('win_friend')
+    ctx.close({ animation: 'none' })
   }
 
   return {
