@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type ChatListRow, type SysMsg } from '../../protocol'
 import type { ChatMessage, QgroupMember, QgroupRow } from '../../protocol/social'
+import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
 import { firstQgroupId } from '../src/social/schema'
 import { groupRefusals } from '../src/social/groups'
 import { freshApp, type Member, postAs, signInDemo } from './helpers'
@@ -254,5 +255,21 @@ describe('dissolving a group', () => {
       expect(got.length).toBeGreaterThan(0)
       expect(got.every((m) => m.userId !== lin.userId && m.imgPath !== '')).toBe(true)
     }
+  })
+})
+
+describe('the operator\'s view', () => {
+  it('lists every group with its owner, members and waiting messages', async () => {
+    const run = (...args: string[]) => {
+      checkUsage(args)
+      return runCommand(db(), args)
+    }
+    const lines = await run('groups')
+    expect(lines[0]).toMatch(/^id\s+name\s+owner\s+members\s+waiting/)
+    expect(lines.find((l) => l.includes('教育科技创业圈'))).toMatch(/林晓 13800000002\s+3\s+\d+/)
+    expect(() => checkUsage(['groups', 'x'])).toThrow(new UsageError('groups takes no arguments'))
+    const moments = await run('moments', '13800000004')
+    expect(moments.slice(2).every((l) => l.includes('13800000004'))).toBe(true)
+    await expect(run('moments', '13900000000')).rejects.toThrow('no member with mobile 13900000000')
   })
 })

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema'
 import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
 import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
 import { isSearchCommand, runSearchCommand, searchUsage, searchUsageError } from './search'
+import { isSocialCommand, runSocialCommand, SocialNotFound, socialUsage, socialUsageError } from './social'
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -17,6 +18,7 @@ Commands:
 ${projectsUsage}
 ${searchUsage}
 ${pointsUsage}
+${socialUsage}
 
 Settings: KORVANE_DATA (data folder, default ./data), DATABASE_URL (PostgreSQL instead of SQLite).`
 
@@ -53,7 +55,8 @@ export function checkUsage(args: string[]): void {
     default: {
       const projects = projectsUsageError(command, rest)
       const search = projects === null ? searchUsageError(command, rest) : projects
-      const problem = search === null ? pointsUsageError(command, rest) : search
+      const points = search === null ? pointsUsageError(command, rest) : search
+      const problem = points === null ? socialUsageError(command, rest) : points
       if (problem === null) throw new UsageError(`unknown command: ${command}`)
       if (problem) throw new UsageError(problem)
     }
@@ -129,6 +132,13 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
 
     default:
       if (isSearchCommand(command)) return await runSearchCommand(db, command, rest, table)
+      if (isSocialCommand(command)) {
+        try {
+          return await runSocialCommand(db, command, rest, table)
+        } catch (err) {
+          throw err instanceof SocialNotFound ? new UsageError(err.message) : err
+        }
+      }
       if (isPointsCommand(command)) {
         try {
           return await runPointsCommand(db, command, rest, table)

@@ -11,7 +11,7 @@ import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
-import { areFriends, isGroupMember } from './friends'
+import { areFriends, isGroupMember, lockGroupRow } from './friends'
 import { firstQgroupId } from './schema'
 
 /** Runs in the caller's transaction when there is one, else in a new one. */
@@ -154,6 +154,9 @@ export function chatHandlers({ db, check }: Deps) {
       // Who may be written to is checked and the message written in one transaction, so a friendship
       // ended (or a group left) meanwhile lets nothing through.
       return db.transaction().execute(async (tx) => {
+        // A group's row is taken first, as removing and dissolving take it: a message sent at the moment
+        // a member is removed reaches them either before (and is dropped with their mailbox) or not at all.
+        if (toGroup) await lockGroupRow(tx, you)
         if (toGroup ? !(await isGroupMember(tx, you, me)) : !(await areFriends(tx, me, you))) {
           return fail(Code.failed, toGroup ? '您不在该群中' : '对方不是您的好友')
         }

@@ -50,6 +50,14 @@ export function isGroupMember(db: Kysely<DB>, qgroupId: number, userId: number):
     .then((row) => row !== undefined)
 }
 
+/**
+ * Takes the group's row for this transaction's writes (PostgreSQL locks it; SQLite runs one writer at a
+ * time anyway), so that changes of one group's members and messages to it run one after the other.
+ */
+export async function lockGroupRow(tx: Kysely<DB>, qgroupId: number): Promise<void> {
+  await tx.updateTable('qgroups').set({ name: (eb) => eb.ref('name') }).where('id', '=', qgroupId).execute()
+}
+
 /** The member leaves the group: their membership, and their messages of it not fetched yet. */
 export async function leaveGroup(tx: Kysely<DB>, qgroupId: number, member: number): Promise<void> {
   await tx.deleteFrom('qgroup_members').where('qgroup_id', '=', qgroupId).where('user_id', '=', member).execute()
@@ -135,6 +143,7 @@ export function friendHandlers({ db }: Deps) {
       if (you >= firstQgroupId) {
         // A group row of the Friends tab: deleting it leaves the group.
         return db.transaction().execute(async (tx) => {
+          await lockGroupRow(tx, you)
           const group = await tx.selectFrom('qgroups').select(['id', 'owner_id']).where('id', '=', you).executeTakeFirst()
           if (!group || !(await isGroupMember(tx, you, me))) return fail(Code.failed, '您不在该群中')
           if (group.owner_id === me) return fail(Code.failed, '您是群主，请在群信息中解散该群')

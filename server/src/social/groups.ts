@@ -14,7 +14,7 @@ import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 import { newSysmsg } from '../messages/records'
 import { takeDeliveries } from './chat'
-import { areFriends, isGroupMember, leaveGroup } from './friends'
+import { areFriends, isGroupMember, leaveGroup, lockGroupRow } from './friends'
 import { firstQgroupId } from './schema'
 
 /** Most members a group holds, and most groups one member may own. */
@@ -43,14 +43,11 @@ const controlCharacters = /[\u0000-\u001f\u007f]/
 
 type Group = { id: number; owner_id: number; name: string }
 
-/**
- * The group, read with its row taken for this transaction's writes (PostgreSQL locks it; SQLite runs
- * one writer at a time anyway), so membership changes of one group run one after the other.
- */
+/** The group, with its row taken for this transaction (see lockGroupRow). */
 async function lockedGroup(tx: Kysely<DB>, idText: string): Promise<Group | undefined> {
   const id = idNumber(idText)
   if (id === undefined || id < firstQgroupId) return undefined
-  await tx.updateTable('qgroups').set({ name: (eb) => eb.ref('name') }).where('id', '=', id).execute()
+  await lockGroupRow(tx, id)
   return tx.selectFrom('qgroups').select(['id', 'owner_id', 'name']).where('id', '=', id).executeTakeFirst()
 }
 

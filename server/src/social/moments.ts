@@ -15,7 +15,7 @@ import { isRefusal, pageOf, type Page } from '../content/paging'
 import type { Deps } from '../deps'
 import type { DB } from '../db/schema'
 import { checkKept, discardKept } from '../files/kept'
-import { pictureRule, uploadName } from '../files/rules'
+import { pictureRule, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
@@ -135,6 +135,33 @@ function uploadNames(picture: string): string[] {
     .filter((n) => uploadName.test(n))
 }
 
+/**
+ * Deletes a moment with its likes, its comments and their replies and likes, in one transaction, then
+ * the pictures its author uploaded for it (shared demo pictures, which have no owner, stay). With
+ * `member`, only that member's own moment.
+ */
+export async function deleteMoment(deps: Pick<Deps, 'db' | 'uploads'>, id: number, member?: number): Promise<'deleted' | 'missing' | 'notOwn'> {
+  const deleted = await deps.db.transaction().execute(async (tx) => {
+    const row = await tx.selectFrom('moments').select(['id', 'user_id', 'picture']).where('id', '=', id).executeTakeFirst()
+    if (!row) return 'missing' as const
+    if (member !== undefined && row.user_id !== member) return 'notOwn' as const
+    const comments = tx.selectFrom('comments').select('id').where('kind', '=', 'dynamic').where('target_id', '=', id)
+    await tx.deleteFrom('likes').where('kind', '=', 'words').where('target_id', 'in', comments).execute()
+    await tx.deleteFrom('replies').where('comment_id', 'in', comments).execute()
+    await tx.deleteFrom('comments').where('kind', '=', 'dynamic').where('target_id', '=', id).execute()
+    await tx.deleteFrom('likes').where('kind', '=', 'dynamic').where('target_id', '=', id).execute()
+    await tx.deleteFrom('moments').where('id', '=', id).execute()
+    return row
+  })
+  if (typeof deleted === 'string') return deleted
+  const names = uploadNames(deleted.picture)
+  if (names.length > 0) {
+    const own = await deps.db.selectFrom('uploads').select(['name', 'kind', 'size']).where('name', 'in', names).where('owner_id', '=', deleted.user_id).execute()
+    await discardKept(deps, own.map((f) => ({ name: f.name, url: `/uploads/${f.name}`, kind: f.kind as FileKind, size: f.size })))
+  }
+  return 'deleted'
+}
+
 export function momentHandlers(deps: Deps) {
   const { db, check } = deps
   return {
@@ -171,27 +198,8 @@ export function momentHandlers(deps: Deps) {
     async '/app/delDynamic'({ member, fields }) {
       const id = idNumber(fields.dynamicId)
       if (id === undefined) return fail(Code.failed, momentRefusals.missing)
-      const deleted = await db.transaction().execute(async (tx) => {
-        const row = await tx.selectFrom('moments').select(['id', 'user_id', 'picture']).where('id', '=', id).executeTakeFirst()
-        if (!row) return fail(Code.failed, momentRefusals.missing)
-        if (row.user_id !== member) return fail(Code.failed, momentRefusals.notOwn)
-        const comments = tx.selectFrom('comments').select('id').where('kind', '=', 'dynamic').where('target_id', '=', id)
-        // The comments' own likes and replies, the comments, the moment's likes, then the moment.
-        await tx.deleteFrom('likes').where('kind', '=', 'words').where('target_id', 'in', comments).execute()
-        await tx.deleteFrom('replies').where('comment_id', 'in', comments).execute()
-        await tx.deleteFrom('comments').where('kind', '=', 'dynamic').where('target_id', '=', id).execute()
-        await tx.deleteFrom('likes').where('kind', '=', 'dynamic').where('target_id', '=', id).execute()
-        await tx.deleteFrom('moments').where('id', '=', id).execute()
-        return row
-      })
-      if ('resultCode' in deleted) return deleted
-      // The pictures the member uploaded for it go too; shared demo pictures (no owner) stay.
-      const names = uploadNames(deleted.picture)
-      if (names.length > 0) {
-        const own = await db.selectFrom('uploads').select(['name', 'kind', 'size']).where('name', 'in', names).where('owner_id', '=', member).execute()
-        await discardKept(deps, own.map((f) => ({ name: f.name, url: `/uploads/${f.name}`, kind: f.kind as never, size: f.size })))
-      }
-      return ok(null)
+      const result = await deleteMoment(deps, id, member)
+      return result === 'deleted' ? ok(null) : fail(Code.failed, momentRefusals[result])
     },
   } satisfies Partial<Handlers>
 }
