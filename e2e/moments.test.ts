@@ -35,6 +35,14 @@ describe('moments', () => {
     await feedA.locator('[data-moments]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => feedA.locator('[data-moment]').count()).toBe(26)
 
+    // Four pictures make two rows: three, then one under the first.
+    const four = feedA.locator('[data-moment]').filter({ hasText: '出差路上的几张照片' })
+    await four.scrollIntoViewIfNeeded()
+    const tiles = await four.locator('[data-moment-picture]').evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [Math.round(r.left), Math.round(r.top)]))
+    expect(tiles).toHaveLength(4)
+    expect([tiles[1][1], tiles[2][1], tiles[3][0]]).toEqual([tiles[0][1], tiles[0][1], tiles[0][0]])
+    expect(tiles[0][0] < tiles[1][0] && tiles[1][0] < tiles[2][0] && tiles[3][1] > tiles[0][1]).toBe(true)
+
     // "更多" opens a post's comment box in full and closes it again.
     const talked = feedA.locator('[data-moment]').filter({ has: a.locator('[data-moment-more]') }).first()
     const box = talked.locator('[data-moment-comments]')
