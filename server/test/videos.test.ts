@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import type { PointsGood } from '../../protocol/points'
 import type { Project } from '../../protocol/projects'
+import { runCommand } from '../src/admin/commands'
 import { buildApp } from '../src/app'
 import { askedRange } from '../src/files/route'
 import { loadSigningKey, playLifetimeSeconds, playSigner, signingKeyFile } from '../src/files/signing'
@@ -311,6 +312,14 @@ describe('playing', () => {
     const own = (await info(chen, review.id)).env.resultData as Project
     expect((await get(own.projectdVideo)).statusCode).toBe(200)
     expect((await info(lin, review.id)).env).toMatchObject({ resultCode: Code.failed, resultData: null })
+
+    // The operator's review shows an address to watch it by.
+    const signer = playSigner(await loadSigningKey(join(app.korvane.uploads.dir, '..'), undefined))
+    const lines = await runCommand(db(), ['review'], { signer })
+    const at = lines.findIndex((l) => l.startsWith(`roadshow ${review.id},`))
+    const watch = lines.slice(at).find((l) => l.startsWith('  watch: '))!.slice('  watch: '.length)
+    expect(watch).toMatch(new RegExp(`^${review.projectd_video}\\?m=0&`))
+    expect((await get(watch)).statusCode).toBe(200)
   })
 })
 

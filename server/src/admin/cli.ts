@@ -2,6 +2,7 @@
 // the database.
 import { existsSync } from 'node:fs'
 import { isNew, openDatabase, sqlitePath } from '../db/connection'
+import { loadSigningKey, playSigner } from '../files/signing'
 import { readSettings } from '../settings'
 import { checkUsage, needsDatabase, runCommand, usage, UsageError } from './commands'
 
@@ -30,7 +31,9 @@ async function main(args: string[]): Promise<number> {
       console.error(`Error: ${missing}`)
       return 1
     }
-    for (const line of await runCommand(database.db, args)) console.log(line)
+    // The service's own key, so that the addresses `review` shows for watching roadshows play.
+    const signer = playSigner(await loadSigningKey(settings.dataDir, settings.signingKey))
+    for (const line of await runCommand(database.db, args, { signer })) console.log(line)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
+import type { PlaySigner } from '../files/signing'
 import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
 import { isSearchCommand, runSearchCommand, searchUsage, searchUsageError } from './search'
 import { isSocialCommand, runSocialCommand, SocialNotFound, socialUsage, socialUsageError } from './social'
@@ -75,7 +76,7 @@ export function table(head: string[], rows: string[][]): string[] {
 const date = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
 
 /** Runs one checked command line; returns the lines to print. Throws UsageError when a member is unknown. */
-export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string[]> {
+export async function runCommand(db: Kysely<DB>, args: string[], opts: { signer?: PlaySigner } = {}): Promise<string[]> {
   const [command, ...rest] = args
   switch (command) {
     case 'help':
@@ -147,7 +148,7 @@ export async function runCommand(db: Kysely<DB>, args: string[]): Promise<string
         }
       }
       try {
-        return await runProjectsCommand(db, command, rest, table)
+        return await runProjectsCommand(db, command, rest, table, Date.now(), opts.signer)
       } catch (err) {
         throw err instanceof NotFound ? new UsageError(err.message) : err
       }

@@ -2,6 +2,7 @@
 // (each decision a system message to the member), and pinning ranking entries.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { PlaySigner } from '../files/signing'
 import { newSysmsg } from '../messages/records'
 
 export const projectsUsage = `  review                     show everything awaiting review in full: projects, roadshows, investor applications
@@ -82,7 +83,7 @@ function block(head: string, pairs: [string, string][]): string[] {
 }
 
 /** Everything awaiting review, each item in full. */
-async function reviewLines(db: Kysely<DB>): Promise<string[]> {
+async function reviewLines(db: Kysely<DB>, signer: PlaySigner | undefined): Promise<string[]> {
   const records = await db
     .selectFrom('uesrproject as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -123,6 +124,8 @@ async function reviewLines(db: Kysely<DB>): Promise<string[]> {
         ['licence', r.license_img],
         ['plan', plan.length === 0 ? '' : `${plan.length} picture(s): ${plan.join(' ')}`],
         ['video', r.projectd_video],
+        // Uploaded videos play only by a signed address; this one is the operator's (member 0).
+        ['watch', r.projectd_video !== '' && signer ? signer.sign(r.projectd_video, 0) : ''],
       ]),
     )
   }
@@ -154,10 +157,11 @@ export async function runProjectsCommand(
   rest: string[],
   table: (head: string[], rows: string[][]) => string[],
   now = Date.now(),
+  signer?: PlaySigner,
 ): Promise<string[]> {
   switch (command) {
     case 'review':
-      return reviewLines(db)
+      return reviewLines(db, signer)
 
     case 'projects': {
       let q = db
