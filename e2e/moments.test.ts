@@ -95,6 +95,7 @@ describe('moments', () => {
     await bar.locator('[data-chat-text]').fill('拍得真好')
     await bar.locator('[data-emoji-button]').tap()
     await bar.locator('[data-emoji="[微笑]"]').tap()
+    await b.screenshot({ path: '.tmp/moments-comment.png' })
     await bar.locator('[data-chat-send]').tap()
     await expect.poll(() => topWindow(b).locator('[data-chat-input]').count()).toBe(0)
     const comment = post.locator('.kv-mo-comment')
