@@ -207,6 +207,19 @@ describe('the Moments tab: likes and comments', () => {
     expect([m.likeCount(m.list.rows[1]), m.list.rows[1].liked]).toEqual(['3', true])
   })
 
+  it('a second tap on like while the first is on its way sends nothing more', async () => {
+    const { t, m } = await feed(2)
+    const release = t.http.hold('/app/reply/saveFabulous')
+    const first = m.like(m.list.rows[0])
+    await m.like(m.list.rows[0])
+    await settle()
+    expect(t.http.to('/app/reply/saveFabulous')).toHaveLength(1)
+    release()
+    await first
+    await m.like(m.list.rows[0])
+    expect(t.http.to('/app/reply/saveFabulous')).toHaveLength(2)
+  })
+
   it('a refused like changes nothing', async () => {
     const { t, m } = await feed(2)
     t.http.reply('/app/reply/saveFabulous', { resultCode: 90000, resultMessage: '', resultData: null })

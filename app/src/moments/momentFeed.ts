@@ -226,8 +226,13 @@ export function momentFeed(ctx: ScreenContext, kind: FeedKind) {
     continueChains()
   }
 
+  // A second like tap would take the first back on the server: one like at a time per post.
+  const liking = new Set<string>()
+
   async function like(entry: FeedEntry): Promise<void> {
-    const reply = await ctx.gateway.request('/app/reply/saveFabulous', { userId: me(), politicsId: entry.id, type: 'dynamic' })
+    if (liking.has(entry.id)) return
+    liking.add(entry.id)
+    const reply = await ctx.gateway.request('/app/reply/saveFabulous', { userId: me(), politicsId: entry.id, type: 'dynamic' }).finally(() => liking.delete(entry.id))
     if (!reply || !isSuccess(reply)) return
     restart(likes)
   }
