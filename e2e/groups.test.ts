@@ -8,6 +8,9 @@ const j = journey()
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const GROUP = '路演筹备群'
 
+/** The dialog on screen. */
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
 /** The Friends tab of the shell window on top. */
 async function friendsTab(page: Page) {
   await topWindow(page).locator('[data-tab="1"]').tap()
@@ -146,5 +149,54 @@ describe('groups and group chat', () => {
 
     await a.context().close()
     await b.context().close()
+  })
+
+  it('a member clears a group\'s history on the phone and leaves the group; its owner dissolves another; both end on the Friends tab', async () => {
+    const { page } = await j.firstStart()
+    await logIn(page, '13800000001')
+    await friendsTab(page)
+    const groupTitles = () => topWindow(page).locator('[data-screen="win_friend"] [data-friend-list] .kv-friend-title').allTextContents()
+
+    // 教育科技创业圈 (owned by 林晓): its waiting history arrives, then is cleared from the phone.
+    let chat = await openGroupChat(page, '教育科技创业圈')
+    await expect.poll(() => chat.locator('[data-side="left"]').count(), { timeout: 8000 }).toBeGreaterThan(0)
+    await chat.locator('[data-group-info]').tap()
+    let info = topWindow(page)
+    await expect.poll(() => info.getAttribute('data-window')).toBe('win_gongneng')
+    await info.locator('[data-group-clear]').tap()
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('删除成功')
+    await info.locator('.kv-back').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_view0')
+    await expect.poll(() => chat.locator('.kv-chat-row').count()).toBe(0)
+
+    // Leaving asks the member's question, and the shell comes back on the Friends tab without the group.
+    await chat.locator('[data-group-info]').tap()
+    info = topWindow(page)
+    await expect.poll(() => info.getAttribute('data-window')).toBe('win_gongneng')
+    await info.locator('[data-group-leave]').tap()
+    await expect.poll(() => dialog(page).textContent()).toContain('确定退出该群？')
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('已退出！')
+    await expect.poll(() => topWindow(page).locator('.kv-tab-on').getAttribute('data-tab')).toBe('1')
+    await expect.poll(() => topWindow(page).locator('[data-screen="win_friend"]').count()).toBe(1)
+    await topWindow(page).locator('[data-friend-tab="3"]').tap()
+    await expect.poll(groupTitles).not.toContain('教育科技创业圈')
+    expect(await groupTitles()).toContain('创投交流群')
+
+    // 创投交流群 is this member's own: the owner's warning, then it is dissolved.
+    chat = await openGroupChat(page, '创投交流群')
+    await chat.locator('[data-group-info]').tap()
+    info = topWindow(page)
+    await expect.poll(() => info.getAttribute('data-window')).toBe('win_gongneng')
+    await info.locator('[data-group-leave]').tap()
+    await expect.poll(() => dialog(page).textContent()).toContain('请注意！您是群主，如果您退出群该群会立即解散！')
+    await page.screenshot({ path: '.tmp/groups-dissolve.png' })
+    await dialog(page).getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('该群已解散！')
+    await expect.poll(() => topWindow(page).locator('.kv-tab-on').getAttribute('data-tab')).toBe('1')
+    await topWindow(page).locator('[data-friend-tab="3"]').tap()
+    await expect.poll(groupTitles).not.toContain('创投交流群')
+    await page.context().close()
   })
 })

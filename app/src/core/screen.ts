@@ -29,6 +29,8 @@ export interface ScreenContext<P extends Params = Params> {
   /** This screen's own name (window name, frame name or page name). */
   readonly name: string
   readonly windowName: string
+  /** The screen runs in a frame or a frame group's page of its window, not as the window's own screen. */
+  readonly framed: boolean
   /** Page parameters; one the opener did not pass reads as ''. */
   readonly params: { readonly [K in keyof P]: P[K] | '' }
   readonly gateway: Gateway
@@ -147,6 +149,7 @@ export function createScreenContext<P extends Params = Params>(
     screen: slot.screen,
     name: slot.name,
     windowName: window.name,
+    framed: slot !== window,
     params,
     gateway,
     requestLasting: ((path, values, options) => rt.gateway.request(path, values, options)) as Gateway['request'],

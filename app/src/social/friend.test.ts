@@ -233,6 +233,17 @@ describe('Friends tab', () => {
     expect(drawn(s.m)).toEqual(['100000001'])
   })
 
+  it('as the shell\'s tab it has no back; opened as a window of its own (after a group is created) it can be closed', async () => {
+    const { t, s } = tab()
+    await s.ready()
+    expect(s.m.ownWindow).toBe(false)
+    const own = t.open(friendTab, 'win_friend', { name: 'win_friend_own' })
+    await own.ready()
+    expect(own.m.ownWindow).toBe(true)
+    own.m.back()
+    expect(t.stack.windows.map((w) => w.name)).toEqual(['win_friend'])
+  })
+
   it('stops refreshing when the frame ends', async () => {
     const { t, s } = tab()
     await s.ready()

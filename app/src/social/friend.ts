@@ -186,6 +186,9 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
   return {
     state,
     tabTitles,
+    /** Opened as a window of its own (after a group is created), not as the shell's tab: it can be closed. */
+    ownWindow: !ctx.framed,
+    back: () => ctx.close(),
     show: (tab: Tab) => show(tab),
     openChat,
     openProfile,
