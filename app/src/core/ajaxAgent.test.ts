@@ -339,25 +339,25 @@ describe('upload', () => {
   })
 
   it.each([
-    ['no connection', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'network'), '网络连接失败'],
-    ['a time-out', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'timeout'), '上传超时'],
-    ['a body that is not JSON', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'not-json'), '服务器回复无法识别'],
-    ['status 413', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 413), '服务器错误（413）'],
-  ])('%s ends with one failed report that says why', async (_what, script, message) => {
+    ['no connection', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'network'), 'network'],
+    ['a time-out', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'timeout'), 'timeout'],
+    ['a body that is not JSON', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 'not-json'), 'reply'],
+    ['status 413', (h: ReturnType<typeof scriptedHttp>) => h.fail('/app/chatList', 413), 413],
+  ])('%s ends with one failed report that says why', async (_what, script, failure) => {
     const { http, gateway } = setup()
     script(http)
     http.uploadSteps('/app/chatList', [[50, 100]])
     const reports = await collect(gateway, { file: '/v/movie.mp4' })
     expect(reports).toEqual([
       { progress: 50, status: 0 },
-      { progress: 50, status: 2, message },
+      { progress: 50, status: 2, failure },
     ])
   })
 
   it('an unreadable file fails at once', async () => {
     const { uploads, gateway } = setup()
     uploads.lose('/v/gone.mp4')
-    expect(await collect(gateway, { file: '/v/gone.mp4' })).toEqual([{ progress: 0, status: 2, message: '无法读取所选文件' }])
+    expect(await collect(gateway, { file: '/v/gone.mp4' })).toEqual([{ progress: 0, status: 2, failure: 'unreadable' }])
   })
 })
 

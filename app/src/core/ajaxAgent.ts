@@ -16,26 +16,21 @@ export interface UploadReport {
   progress: number
   status: number
   body?: Envelope
-  /** Why a failed upload failed, in words for the member. */
+  /** Why a failed upload failed: the file could not be read, no connection, a time-out, a reply that is no envelope, or the HTTP status. */
+  failure?: UploadFailure
+  /** A failed upload's message from the server, where its reply had one. */
   message?: string
 }
 
-/** What a failed upload report says, by what went wrong. */
-export const uploadFailures = {
-  timeout: '上传超时',
-  network: '网络连接失败',
-  unreadable: '无法读取所选文件',
-  unreadableReply: '服务器回复无法识别',
-  status: (status: number) => `服务器错误（${status}）`,
-} as const
+export type UploadFailure = 'unreadable' | 'network' | 'timeout' | 'reply' | number
 
-/** The words of a failed upload: the server's own message where its reply has one. */
-function uploadFailure(outcome: Outcome | undefined): string {
-  if (!outcome) return uploadFailures.unreadable
-  if (!outcome.ok) return outcome.reason === 'timeout' ? uploadFailures.timeout : uploadFailures.network
+function uploadFailure(outcome: Outcome | undefined): Pick<UploadReport, 'failure' | 'message'> {
+  if (!outcome) return { failure: 'unreadable' }
+  if (!outcome.ok) return { failure: outcome.reason }
+  const failure = outcome.status >= 200 && outcome.status <= 299 ? 'reply' : outcome.status
   const env = parseEnvelope(outcome.text)
-  if (env && typeof env.resultMessage === 'string' && env.resultMessage.trim() !== '') return env.resultMessage
-  return outcome.status >= 200 && outcome.status <= 299 ? uploadFailures.unreadableReply : uploadFailures.status(outcome.status)
+  const message = env && typeof env.resultMessage === 'string' ? env.resultMessage.trim() : ''
+  return message === '' ? { failure } : { failure, message }
 }
 
 export interface Gateway {
@@ -43,7 +38,7 @@ export interface Gateway {
   request<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<Envelope<ReplyData<P>> | undefined>
   /** For the operations that answer a bare JSON array instead of an envelope; anything else is no reply. */
   requestList<P extends Path>(path: P, values: Values<P>, opts?: RequestOptions): Promise<ReplyData<P> | undefined>
-  /** Progress reports: status 0 while uploading, 1 finished (with body), 2 failed (with a message). */
+  /** Progress reports: status 0 while uploading, 1 finished (with body), 2 failed (with what went wrong). */
   upload<P extends Path>(
     path: P,
     values: Values<P>,
@@ -218,7 +213,7 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
       }
       void exchange(path, values as Record<string, FieldValue>, files, timeout, onProgress, readEnvelope).then((body) => {
         if (body) report({ progress: 100, status: UPLOAD_STATUS.finished, body })
-        else report({ progress: Math.max(last, 0), status: UPLOAD_STATUS.failed, message: uploadFailure(outcome) })
+        else report({ progress: Math.max(last, 0), status: UPLOAD_STATUS.failed, ...uploadFailure(outcome) })
       })
     },
 

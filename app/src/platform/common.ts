@@ -7,7 +7,7 @@ import { linkCall } from './call'
 import { webFileChooser } from './fileChooser/web'
 import { createXhrTransport } from './http'
 import { pluginNetwork } from './network'
-import { webPlayer } from './player/web'
+import { deferredPlayer } from './player'
 import { pluginPreferencesStore } from './preferences'
 import type { Notices, Platform } from './types'
 
@@ -27,6 +27,7 @@ export function commonEntries(opts: PlatformOptions): Pick<Platform, 'album' | '
     http: createXhrTransport(),
     notices: opts.notices,
     call: linkCall(),
-    player: webPlayer(),
+    // The player's code (and the library's) is not part of the first download.
+    player: deferredPlayer(() => import('./player/web').then((m) => m.webPlayer())),
   }
 }

@@ -100,8 +100,9 @@ describe('roadshow form: the video upload', () => {
   })
 
   it.each([
-    ['no connection', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/uploadFile', 'network'), '上传失败请重试：40%', '网络连接失败'],
-    ['a time-out', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/uploadFile', 'timeout'), '上传失败请重试：40%', '上传超时'],
+    ['no connection', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/uploadFile', 'network'), '上传失败请重试：40%', '网络连接失败，请重试'],
+    ['a time-out', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/uploadFile', 'timeout'), '上传失败请重试：40%', '上传超时，请重试'],
+    ['a status without a message', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/uploadFile', 502), '上传失败请重试：40%', '服务器错误（502）'],
     ['a refusal', (t: ReturnType<typeof testRuntime>) => t.http.reply('/app/uploadFile', refused(90001, '视频不能超过500MB')), '上传失败请重试：100%', '视频不能超过500MB'],
   ])('%s: "上传失败请重试" with the report’s message; no address, so submitting still waits', async (_, setup, line, message) => {
     const f = await form((t) => {

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import { Code, codeIs, isSuccess } from '../../../protocol'
 import { memberTexts } from '../../../protocol/memberText'
-import type { UploadReport } from '../core/ajaxAgent'
+import type { UploadFailure, UploadReport } from '../core/ajaxAgent'
 import type { ScreenContext } from '../core/screen'
 import { phoneRule } from '../core/inputRules'
 import { refusalMessage } from '../core/refusal'
@@ -20,6 +20,16 @@ export const UPLOAD_FAILED = '上传失败请重试'
 export const WAIT_FOR_VIDEO = '请等待视屏上传完成后提交！'
 export const SUBMITTED = '视屏及资料已提交审核，请耐心等待！'
 export { CITY_PLACEHOLDER }
+
+/** The toast of a failed upload: the server's own words, or what went wrong on the way. */
+export function uploadFailureText(failure: UploadFailure | undefined, message: string | undefined): string {
+  if (message) return message
+  if (failure === 'timeout') return '上传超时，请重试'
+  if (failure === 'network') return '网络连接失败，请重试'
+  if (failure === 'unreadable') return '无法读取所选视频'
+  if (typeof failure === 'number') return `服务器错误（${failure}）`
+  return UPLOAD_FAILED
+}
 
 /** The last segment of a picked path, as the member knows the file. */
 export function fileName(path: string): string {
@@ -90,7 +100,7 @@ export function newView(ctx: ScreenContext) {
       return
     }
     state.uploading = false
-    if (r.status !== 1) return failed(r.message || UPLOAD_FAILED)
+    if (r.status !== 1) return failed(uploadFailureText(r.failure, r.message))
     const body = r.body
     if (body && isSuccess(body) && typeof body.resultData === 'string' && body.resultData !== '') {
       state.address = body.resultData

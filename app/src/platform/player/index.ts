@@ -50,3 +50,36 @@ export interface VideoPlayer {
   /** Shows the player at once; a player already showing is closed first. */
   open(options: PlayerOptions): PlayerHandle
 }
+
+/**
+ * A player whose code arrives when the first video opens: `load` brings the real one. The handle is
+ * given at once; closed before the code has arrived, nothing is ever shown.
+ */
+export function deferredPlayer(load: () => Promise<VideoPlayer>): VideoPlayer {
+  let current: { closed: boolean; inner?: PlayerHandle } | undefined
+  return {
+    open(options) {
+      if (current && !current.closed) {
+        current.closed = true
+        current.inner?.close()
+      }
+      const mine: { closed: boolean; inner?: PlayerHandle } = { closed: false }
+      current = mine
+      load()
+        .then((player) => {
+          if (!mine.closed) mine.inner = player.open(options)
+        })
+        .catch((e: unknown) => console.error(e))
+      return {
+        get closed() {
+          return mine.closed
+        },
+        close() {
+          if (mine.closed) return
+          mine.closed = true
+          mine.inner?.close()
+        },
+      }
+    },
+  }
+}
