@@ -124,6 +124,21 @@ describe('video uploads', () => {
     expect(await leftovers()).toEqual({ ...before, tmp: [] })
   })
 
+  it('takes at most 30 videos of a member in 24 hours', async () => {
+    const { db } = app.korvane.database
+    const now = Date.now()
+    const { wang } = await signInDemo(app, 'wang')
+    const earlier = (n: number, at: number) =>
+      Array.from({ length: n }, (_, i) => ({ name: `quota-${at}-${i}.mp4`, kind: 'mp4', size: 1, owner_id: Number(wang.userId), created_at: at }))
+    await db.insertInto('uploads').values([...earlier(29, now - 3_600_000), ...earlier(5, now - 25 * 3_600_000)]).execute()
+    expect((await upload(wang, mp4)).env.resultCode).toBe(Code.success)
+    const before = await leftovers()
+    expect((await upload(wang, mp4)).env).toEqual({ resultCode: Code.tooMany, resultMessage: '今天上传的视频太多，请明天再试', resultData: null })
+    expect(await leftovers()).toEqual({ ...before, tmp: [] })
+    // Pictures are not counted.
+    expect((await upload(wang, jpeg, 'a.jpg')).env.resultCode).toBe(Code.success)
+  })
+
   it('leaves no file and no row behind when the member goes away in the middle of the video', async () => {
     const before = await leftovers()
     const address = await app.listen({ port: 0, host: '127.0.0.1' })

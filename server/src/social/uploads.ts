@@ -36,14 +36,31 @@ function refusal(files: StoredFile[]): string | undefined {
   return fileRefusals.unknownKind
 }
 
+/** Videos one member may upload in 24 hours: retries and second picks, but not a disk filled by one phone. */
+export const dailyVideoUploads = 30
+
 export function uploadHandlers(deps: Deps) {
   return {
-    async '/app/uploadFile'({ files }) {
+    async '/app/uploadFile'({ files, member }) {
       const kept = files.file ?? []
       const refused = refusal(kept)
       if (refused) {
         await discardKept(deps, kept)
         return fail(Code.badInput, refused)
+      }
+      if (videoKinds.includes(kept[0].kind)) {
+        const { n } = await deps.db
+          .selectFrom('uploads')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('owner_id', '=', member)
+          .where('kind', 'in', [...videoKinds])
+          .where('created_at', '>', Date.now() - 86_400_000)
+          .executeTakeFirstOrThrow()
+        // The count holds this upload too.
+        if (Number(n) > dailyVideoUploads) {
+          await discardKept(deps, kept)
+          return fail(Code.tooMany, '今天上传的视频太多，请明天再试')
+        }
       }
       return ok(kept.map((f) => f.url).join(','))
     },
