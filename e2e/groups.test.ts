@@ -91,6 +91,16 @@ describe('groups and group chat', () => {
     await a.screenshot({ path: '.tmp/groups-step2.png' })
     await create.getByText('完成').tap()
     await expect.poll(() => topWindow(a).getAttribute('data-window')).toBe('win_friend')
+    // The Friends tab ran anew: the new group is listed on the groups tab.
+    const groupsA = topWindow(a).locator('[data-screen="win_friend"]')
+    await expect
+      .poll(async () => {
+        await groupsA.locator('[data-friend-tab="1"]').tap()
+        await groupsA.locator('[data-friend-tab="3"]').tap()
+        return groupsA.locator('[data-friend-list] .kv-friend-title').allTextContents()
+      })
+      .toContain(GROUP)
+    expect(await a.locator('[data-window="win_group"]').count()).toBe(0)
 
     // B has the group among theirs and opens its chat; so does A.
     await friendsTab(b)

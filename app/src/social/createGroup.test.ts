@@ -110,6 +110,16 @@ describe('创建群', () => {
     expect(windows(s)).toEqual(['win_main_foot', 'win_friend'])
   })
 
+  it('"完成" with the shell\'s Friends tab beneath runs that window again on the Friends tab, so the new group is listed', async () => {
+    const t = testRuntime({ user: { userId: '15' } })
+    const shell = t.stack.open('win_main_foot', { name: 'win_friend', params: { nm_index: 1 } })
+    const s = t.open(createGroup, 'win_group')
+    await s.ready()
+    const run = shell.run
+    await s.m.done()
+    expect([t.stack.windows.map((w) => [w.name, w.screen]), shell.run, shell.params]).toEqual([[['win_friend', 'win_main_foot']], run + 1, { nm_index: 1 }])
+  })
+
   it('the invitations end at the first refusal, which is told, and the Friends screen opens', async () => {
     const s = await screen()
     await filled(s)

@@ -93,8 +93,9 @@ export function createGroup(ctx: ScreenContext) {
       }
     }
     state.busy = false
-    // The form is done with: it leaves the stack beneath the Friends screen.
-    ctx.openWin('win_friend')
+    // The Friends screen runs anew, so the new group is listed. When the shell's Friends tab is the
+    // window of that name, it runs again on that tab. The form is done with and leaves the stack.
+    ctx.openWin('win_friend', { reload: true, params: { nm_index: 1 } })
     ctx.close({ animation: 'none' })
   }
 
