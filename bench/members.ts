@@ -180,14 +180,14 @@ async function send(kind, path, member, fields) {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + member.token },
       body: new URLSearchParams(fields).toString(),
-      headersTimeout: job.timeoutMs,
-      bodyTimeout: job.timeoutMs,
+      // From the scheduled send: time spent waiting for a free connection counts, as the member waits it.
+      signal: AbortSignal.timeout(job.timeoutMs),
     })
     const text = await res.body.text()
     good = res.statusCode === 200 && text.includes('"resultCode":10000')
     if (!good && !sample) sample = path + ' ' + res.statusCode + ' ' + text.slice(0, 200)
   } catch (err) {
-    if (!sample) sample = path + ' ' + String(err && err.code || err)
+    if (!sample) sample = path + ' ' + String((err && (typeof err.code === 'string' ? err.code : err.name)) || err)
   }
   outstanding--
   if (!counted) return
