@@ -14,6 +14,7 @@ import { buildApp } from '../src/app'
 import { askedRange } from '../src/files/route'
 import { loadSigningKey, playLifetimeSeconds, playSigner, signingKeyFile } from '../src/files/signing'
 import { detectKind } from '../src/files/store'
+import { readSettings } from '../src/settings'
 import { demoPassword, freshApp, freshStore, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 const MiB = 1024 * 1024
@@ -335,6 +336,19 @@ describe('playing', () => {
     const watch = lines.slice(at).find((l) => l.startsWith('  watch: '))!.slice('  watch: '.length)
     expect(watch).toMatch(new RegExp(`^${review.projectd_video}\\?m=0&`))
     expect((await get(watch)).statusCode).toBe(200)
+  })
+})
+
+describe('the video settings', () => {
+  it.each([
+    [{}, 500, undefined],
+    [{ KORVANE_MAX_VIDEO_MB: '' }, 500, undefined],
+    [{ KORVANE_MAX_VIDEO_MB: '2048', KORVANE_SIGNING_KEY: 'k'.repeat(40) }, 2048, 'k'.repeat(40)],
+  ])('%j', (env, maxVideoMb, signingKey) => {
+    expect(readSettings(env)).toMatchObject({ maxVideoMb, signingKey })
+  })
+  it.each(['0', '-5', '1.5', 'lots', '100001'])('refuses to start with KORVANE_MAX_VIDEO_MB=%s', (value) => {
+    expect(() => readSettings({ KORVANE_MAX_VIDEO_MB: value })).toThrow('KORVANE_MAX_VIDEO_MB')
   })
 })
 
