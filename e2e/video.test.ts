@@ -75,13 +75,28 @@ describe('video', () => {
     expect(media).toContain(206)
 
     // The full-screen button is in the bottom bar; there is no next-episode button.
-    expect(await player(page).locator('[data-plyr="fullscreen"]').count()).toBe(1)
+    expect(await player(page).locator('button[data-plyr="fullscreen"]').count()).toBe(1)
     expect(await player(page).locator('[data-player-top] .plyr__menu').count()).toBe(1)
 
     // Paused, the player shows its bars.
     await video(page).evaluate((v: HTMLVideoElement) => v.pause())
     await page.waitForTimeout(500)
     await page.screenshot({ path: '.tmp/video-player.png' })
+    // Full screen and back to the normal size with the same button.
+    const fullScreen = player(page).locator('button[data-plyr="fullscreen"]')
+    const inFullScreen = () => page.evaluate(() => document.fullscreenElement?.classList.contains('plyr') ?? false)
+    await fullScreen.tap()
+    await expect.poll(inFullScreen).toBe(true)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '.tmp/video-player-full.png' })
+    await fullScreen.tap()
+    await expect.poll(inFullScreen).toBe(false)
+    // The settings button in the top bar opens its menu below it.
+    await player(page).locator('[data-player-top] .plyr__menu > button').tap()
+    await expect.poll(() => player(page).locator('.plyr__menu__container').isVisible()).toBe(true)
+    expect(await player(page).locator('.plyr__menu__container').textContent()).toContain('播放速度')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: '.tmp/video-player-settings.png' })
     await page.locator('[data-player-back]').tap()
     await expect.poll(() => topName(page)).toBe('win_school')
     expect(await player(page).count()).toBe(0)
@@ -159,13 +174,26 @@ describe('video', () => {
     const watching = setInterval(() => {
       void form.locator('[data-upload-progress]').textContent({ timeout: 50 }).then((t) => t && lines.at(-1) !== t && lines.push(t)).catch(() => {})
     }, 20)
+    // A slow uplink, so that the upload takes a few seconds and reports its way.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: clip.length / 3 })
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-picture="video"]').tap()
     await (await chooser).setFiles([{ name: 'roadshow.mp4', mimeType: 'video/mp4', buffer: clip }])
+    await expect.poll(() => form.locator('[data-upload-progress]').textContent(), { timeout: 10000 }).toMatch(/^上传中请稍等\.\.\.：([1-9]|[1-9][0-9])%$/)
+    await page.screenshot({ path: '.tmp/video-roadshow-uploading.png' })
+    // Submitting while it uploads asks to wait.
+    await form.locator('[data-submit]').tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请等待视屏上传完成后提交！')
     await expect.poll(() => form.locator('[data-upload-progress]').textContent(), { timeout: 20000 }).toBe('上传完成：100%')
     clearInterval(watching)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     expect(lines.at(-1)).toBe('上传完成：100%')
+    expect(lines.length).toBeGreaterThan(2)
     expect(lines.every((l) => /^(上传中请稍等\.\.\.|上传完成)：\d+%$/.test(l))).toBe(true)
+    const percents = lines.map((l) => Number(l.replace(/^.*：|%$/g, '')))
+    expect(percents).toEqual([...percents].sort((a, b) => a - b))
     expect(await form.locator('[data-video-name]').textContent()).toBe('roadshow.mp4')
     await page.screenshot({ path: '.tmp/video-roadshow-form.png' })
 
