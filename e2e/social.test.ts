@@ -223,7 +223,8 @@ describe('friends and private chat', () => {
 
     const profile = topWindow(page)
     await profile.getByRole('tab', { name: '动态' }).tap()
-    const pictures = profile.locator('[data-moment-picture]')
+    // The newest of his moments, the one with four pictures.
+    const pictures = profile.locator('.kv-info-moment').first().locator('[data-moment-picture]')
     await expect.poll(() => pictures.count()).toBe(4)
     await pictures.nth(1).tap()
     await expect.poll(() => page.getByText('2 / 4', { exact: true }).count()).toBe(1)
