@@ -52,7 +52,7 @@ describe('web player', () => {
     expect(video.poster).toContain('image/bookframe.png')
     expect(video.autoplay).toBe(true)
     expect(video.hasAttribute('playsinline')).toBe(true)
-    expect(root.style.getPropertyValue('--kv-player-topBar')).toBe('40px')
+    expect(root.style.getPropertyValue('--player-topBar')).toBe('40px')
     expect(root.querySelector<HTMLElement>('[data-player-title]')!.style.fontSize).toBe('14px')
     expect(root.querySelector('[data-player-back] svg')?.getAttribute('width')).toBe('24')
     expect(lib.mounted).toHaveLength(0)

@@ -129,7 +129,7 @@ export function webPlayer(load: LoadLibrary = () => import('./library'), doc: ()
         flexDirection: 'column',
         justifyContent: 'center',
       })
-      for (const [name, px] of Object.entries(opts.layout)) root.style.setProperty(`--kv-player-${name}`, `${px}px`)
+      for (const [name, px] of Object.entries(opts.layout)) root.style.setProperty(`--player-${name}`, `${px}px`)
 
       let closed = false
       let mounted: MountedPlayer | undefined
