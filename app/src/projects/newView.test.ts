@@ -156,6 +156,17 @@ describe('roadshow form: the video upload', () => {
     expect(f.t.uploads.released).toEqual(expect.arrayContaining(['picked://a1/old.mp4', 'picked://a2/notes.txt']))
   })
 
+  it('leaving the form lets the picked files go', async () => {
+    const f = await form()
+    f.t.http.hold('/app/uploadFile')
+    f.t.album.next.push(['picked://c1/cover.jpg'])
+    await f.m.pickCover()
+    await pickVideo(f)
+    f.m.back()
+    expect(f.t.uploads.released).toEqual(['picked://c1/cover.jpg', VIDEO])
+    expect(f.t.stack.top()?.name).toBe('win_myProject')
+  })
+
   it('a cancelled video pick uploads nothing', async () => {
     const f = await form()
     await f.m.pickVideo()

@@ -211,6 +211,8 @@ export function newView(ctx: ScreenContext) {
     submit,
     back() {
       cover.release()
+      // An upload still running has its file already; the form's answer to it is dropped with the screen.
+      if (state.video !== '') ctx.platform.uploads.release(state.video)
       ctx.close()
     },
   }
