@@ -82,6 +82,22 @@ describe('video', () => {
     await video(page).evaluate((v: HTMLVideoElement) => v.pause())
     await page.waitForTimeout(500)
     await page.screenshot({ path: '.tmp/video-player.png' })
+    // The layout's sizes: both bars 40 high, the title and the time labels 14, the buttons' icons 24.
+    const sizes = await player(page).evaluate((root) => {
+      const box = (selector: string) => root.querySelector(selector)!.getBoundingClientRect()
+      const font = (selector: string) => getComputedStyle(root.querySelector(selector)!).fontSize
+      return {
+        top: box('[data-player-top]').height,
+        bottom: box('.plyr__controls').height,
+        title: font('[data-player-title]'),
+        time: font('.plyr__time'),
+        back: box('[data-player-back] svg').width,
+        settings: box('.kv-player-settings .plyr__menu > button svg').width,
+        // The play button holds both icons; the one for the state shows.
+        play: Math.max(...[...root.querySelectorAll('.plyr__controls button[data-plyr="play"] svg')].map((svg) => svg.getBoundingClientRect().width)),
+      }
+    })
+    expect(sizes).toEqual({ top: 40, bottom: 40, title: '14px', time: '14px', back: 24, settings: 24, play: 24 })
     // Full screen and back to the normal size with the same button.
     const fullScreen = player(page).locator('button[data-plyr="fullscreen"]')
     const inFullScreen = () => page.evaluate(() => document.fullscreenElement?.classList.contains('plyr') ?? false)
