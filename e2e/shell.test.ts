@@ -192,8 +192,16 @@ describe('the shell and its windows', () => {
 
     await top(page).getByRole('button', { name: '消息' }).tap()
     await expect.poll(() => topName(page)).toBe('win_myNews')
-    await expect.poll(() => top(page).locator('article').count()).toBeGreaterThan(0)
-    const rows = await top(page).locator('article').count()
+    // The rows come one after another as their details arrive: count them once the list has settled.
+    let rows = 0
+    await expect
+      .poll(async () => {
+        const n = await top(page).locator('article').count()
+        const settled = n > 0 && n === rows
+        rows = n
+        return settled
+      }, { intervals: [700] })
+      .toBe(true)
     await top(page).locator('[data-control=delete-all]').tap()
     const question = page.getByText('确定清空所有消息？')
     await expect.poll(() => question.isVisible()).toBe(true)
