@@ -45,7 +45,10 @@ const drawings = {
     <path d="M${x - 60} ${y + 140} Q${x} ${y + 30} ${x + 60} ${y + 140} Z" fill="#fff" opacity="${i === 2 ? 1 : 0.7}"/>`).join('')}`,
   brand: `<path d="M60 250 L60 120 L220 60 L220 250 Z" fill="${W}.2)" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>
     <path d="M220 100 L280 80 L280 230 L220 210" fill="#fff" opacity=".8"/><circle cx="110" cy="270" r="18" fill="#fff"/>`,
-  play: `<circle cx="160" cy="160" r="120" fill="${W}.18)" stroke="#fff" stroke-width="6"/><path d="M130 105 L225 160 L130 215 Z" fill="#fff"/>`,
+  // A lectern before a screen with a chart: the screen puts its own play mark over video covers.
+  lecture: `<rect x="30" y="30" width="260" height="160" rx="12" fill="${W}.18)" stroke="#fff" stroke-width="6"/>
+    ${[0, 1, 2, 3].map((i) => `<rect x="${70 + i * 50}" y="${150 - (i + 1) * 22}" width="30" height="${(i + 1) * 22}" rx="4" fill="#fff" opacity=".85"/>`).join('')}
+    <path d="M120 300 L140 220 L180 220 L200 300 Z" fill="#fff" opacity=".8"/><line x1="160" y1="190" x2="160" y2="220" stroke="#fff" stroke-width="6"/>`,
   notes: `<rect x="60" y="30" width="200" height="260" rx="16" fill="${W}.2)" stroke="#fff" stroke-width="6"/>
     ${[0, 1, 2, 3, 4].map((i) => `<rect x="95" y="${80 + i * 40}" width="${i % 2 ? 100 : 130}" height="12" rx="6" fill="#fff" opacity=".85"/>`).join('')}`,
 }
@@ -55,9 +58,9 @@ export const schoolPictures = [
   card('course-2', ['#7a2e8e', '#c0508f'], '线下课程', '股权融资<br>与估值谈判', '一天 · 北京', drawings.finance),
   card('course-3', ['#0f7b6c', '#2bb38f'], '线下课程', '创始人的<br>团队管理课', '两天 · 杭州', drawings.team),
   card('course-4', ['#b5541c', '#e8933a'], '线下课程', '新消费品牌<br>从 0 到 1', '一天 · 深圳', drawings.brand),
-  card('lecture-1', ['#263a6b', '#4c6fb8'], '视频讲座', '融资第一课', '商学院 · 视频', drawings.play),
-  card('lecture-2', ['#3b2c6e', '#7655c2'], '视频讲座', '读懂财务三张表', '商学院 · 视频', drawings.play),
-  card('lecture-3', ['#14536b', '#2f93b8'], '视频讲座', '增长的底层逻辑', '商学院 · 视频', drawings.play),
+  card('lecture-1', ['#263a6b', '#4c6fb8'], '视频讲座', '融资第一课', '商学院 · 视频', drawings.lecture),
+  card('lecture-2', ['#3b2c6e', '#7655c2'], '视频讲座', '读懂财务三张表', '商学院 · 视频', drawings.lecture),
+  card('lecture-3', ['#14536b', '#2f93b8'], '视频讲座', '增长的底层逻辑', '商学院 · 视频', drawings.lecture),
   card('experience-1', ['#5c4a1f', '#b08a3a'], '经验分享', '创业者手记', '商学院 · 经验', drawings.notes),
   card('experience-2', ['#1f5c3a', '#3aa36a'], '经验分享', '从失败里学到的', '商学院 · 经验', drawings.notes),
   card('experience-3', ['#6b2c2c', '#c0504f'], '经验分享', '第一位员工', '商学院 · 经验', drawings.team),
