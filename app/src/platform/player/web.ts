@@ -120,8 +120,12 @@ export function webPlayer(load: LoadLibrary = () => import('./library'), doc: ()
       root.setAttribute('role', 'dialog')
       root.setAttribute('aria-label', opts.title || '视频播放')
       Object.assign(root.style, {
+        // Over the phone-width column the client draws in (the whole screen on a phone).
         position: 'fixed',
-        inset: '0',
+        top: '0',
+        bottom: '0',
+        left: 'calc((100vw - var(--kv-column, 100vw)) / 2)',
+        width: 'var(--kv-column, 100vw)',
         zIndex: LAYER_Z,
         background: '#000',
         color: '#fff',
