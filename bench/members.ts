@@ -174,20 +174,26 @@ async function send(kind, path, member, fields) {
   const counted = t0 >= measureFrom && t0 < measureTo
   outstanding++
   let good = false
+  // The pool may hold a queued request past its signal's time, so the timeout is also kept here.
+  let timer
+  const late = new Promise((resolve) => { timer = setTimeout(resolve, job.timeoutMs, 'late') })
   try {
-    const res = await pool.request({
+    const res = await Promise.race([late, pool.request({
       path,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + member.token },
       body: new URLSearchParams(fields).toString(),
       // From the scheduled send: time spent waiting for a free connection counts, as the member waits it.
       signal: AbortSignal.timeout(job.timeoutMs),
-    })
-    const text = await res.body.text()
-    good = res.statusCode === 200 && text.includes('"resultCode":10000')
-    if (!good && !sample) sample = path + ' ' + res.statusCode + ' ' + text.slice(0, 200)
+    }).then(async (res) => ({ status: res.statusCode, text: await res.body.text() }), (error) => ({ error }))])
+    if (res === 'late') throw Object.assign(new Error('no reply in time'), { name: 'TimeoutError' })
+    if (res.error) throw res.error
+    good = res.status === 200 && res.text.includes('"resultCode":10000')
+    if (!good && !sample) sample = path + ' ' + res.status + ' ' + res.text.slice(0, 200)
   } catch (err) {
     if (!sample) sample = path + ' ' + String((err && (typeof err.code === 'string' ? err.code : err.name)) || err)
+  } finally {
+    clearTimeout(timer)
   }
   outstanding--
   if (!counted) return
