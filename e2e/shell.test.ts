@@ -200,7 +200,7 @@ describe('the shell and its windows', () => {
         const settled = n > 0 && n === rows
         rows = n
         return settled
-      }, { intervals: [700] })
+      }, { interval: 700 })
       .toBe(true)
     await top(page).locator('[data-control=delete-all]').tap()
     const question = page.getByText('确定清空所有消息？')
