@@ -1,7 +1,7 @@
 // Build step: compiles the server (server/src/main.ts with the protocol/ it imports and the packages it
 // uses) into one ES module, dist/server/main.js, that plain `node` runs with no compile at start. One
-// file loads in about half the time of the hundreds of package files it replaces. better-sqlite3 (a
-// native addon) stays in node_modules, found from the bundle's place in the checkout.
+// file loads in about half the time of the hundreds of package files it replaces. better-sqlite3 and
+// sharp (native addons) stay in node_modules, found from the bundle's place in the checkout.
 //
 //   node scripts/build-server.mjs [--outfile dist/server/main.js]
 import { readFile } from 'node:fs/promises'
@@ -38,8 +38,9 @@ const result = await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  // Native or optional at run time: loaded from node_modules (pg-native only if installed).
-  external: ['better-sqlite3', 'pg-native'],
+  // Native or optional at run time: loaded from node_modules (pg-native only if installed; sharp finds
+  // its prebuilt libvips package from its own place there).
+  external: ['better-sqlite3', 'pg-native', 'sharp'],
   // Bundled CommonJS packages require() node's modules and the externals through a real require.
   banner: { js: "import { createRequire as __korvaneRequire } from 'node:module'; const require = __korvaneRequire(import.meta.url);" },
   sourcemap: true,

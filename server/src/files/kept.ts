@@ -1,6 +1,6 @@
 // Files an operation received and the uploads store kept, checked against what the operation takes.
 // A refused file is removed again, from the folder and from the uploads table.
-import { readFile, rm } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Deps } from '../deps'
 import type { KeptRule } from './rules'
@@ -10,7 +10,7 @@ import type { StoredFile } from './store'
 export async function discardKept({ db, uploads }: Pick<Deps, 'db' | 'uploads'>, files: StoredFile[]): Promise<void> {
   if (files.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', files.map((f) => f.name)).execute()
-  await Promise.all(files.map((f) => rm(join(uploads.dir, f.name), { force: true })))
+  await uploads.removeFiles(files.map((f) => f.name))
 }
 
 /** A zip that is a Word document names its main part in the clear (zip keeps entry names uncompressed). */

@@ -2,7 +2,8 @@
 // served, with the content type of the kind the store found in the bytes, `nosniff`, and long caching
 // (a name never changes its content). Range requests are answered (206 with the asked bytes, 416 when
 // nothing of the file is asked), so a player can seek. Videos are served only on a valid signed
-// address (signing.ts).
+// address (signing.ts). A picture asked with `?w=<width>` is answered with its narrowest sized variant
+// at least that wide (variants.ts), else the original; no variant is ever made on request.
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -12,6 +13,7 @@ import { fail } from '../http/envelope'
 import { contentTypes, uploadName, videoKinds, type FileKind } from './rules'
 import type { PlaySigner } from './signing'
 import type { UploadStore } from './store'
+import { askedWidth, pickVariant, sizedKinds } from './variants'
 
 /** The bytes a Range header asks for: a span, the whole file (no header, or one not understood), or none of it. */
 export type RangeAsked = { start: number; end: number } | 'whole' | 'unsatisfiable'
@@ -49,12 +51,22 @@ export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: 
     if (video && !signer.verify(name, request.query as Record<string, unknown>)) {
       return reply.code(403).send(fail(Code.failed, '播放地址无效或已过期'))
     }
-    const path = join(uploads.dir, name)
+    let path = join(uploads.dir, name)
     const info = await stat(path).catch(() => undefined)
     if (!info?.isFile()) return reply.callNotFound()
 
-    const etag = `"${name}"`
-    reply.header('Content-Type', contentTypes[kind])
+    let etag = `"${name}"`
+    let type: string = contentTypes[kind]
+    const width = sizedKinds.includes(kind) ? askedWidth((request.query as Record<string, unknown>).w) : undefined
+    const variant = width === undefined ? undefined : await pickVariant(uploads.sizedDir, name, width)
+    if (variant) {
+      path = variant.path
+      info.size = variant.size
+      info.mtime = variant.mtime
+      etag = `"${name}.${variant.width}"`
+      type = 'image/webp'
+    }
+    reply.header('Content-Type', type)
     reply.header('X-Content-Type-Options', 'nosniff')
     // A paid or unpublished video is no shared cache's to keep.
     reply.header('Cache-Control', `${video ? 'private' : 'public'}, max-age=${year}, immutable`)

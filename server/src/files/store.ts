@@ -1,15 +1,16 @@
 // The uploads store: files received from members (and the demo pictures) live in one folder under
 // generated names, are recognised by their first bytes, and are served with the content type of
-// the kind found there, never one the sender claimed.
+// the kind found there, never one the sender claimed. Pictures also get sized variants (variants.ts).
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { uploadName, type FileKind } from './rules'
+import { makeVariants, removeVariants, sizedDir, sizedKinds, variantName, variantWidths } from './variants'
 
 /** How many first bytes a file is recognised by (an MP4's brands and a WebM's doc type lie within them). */
 const headSize = 64
@@ -79,15 +80,19 @@ export interface StoredFile {
 
 export class UploadStore {
   readonly dir: string
+  /** The sized variants of the pictures in `dir`. */
+  readonly sizedDir: string
   private readonly tmpDir: string
 
   constructor(dataDir: string, private readonly db: Kysely<DB>) {
     this.dir = join(dataDir, 'uploads')
+    this.sizedDir = sizedDir(this.dir)
     this.tmpDir = join(dataDir, 'tmp')
   }
 
   async init(): Promise<void> {
     await mkdir(this.dir, { recursive: true })
+    await mkdir(this.sizedDir, { recursive: true })
     await mkdir(this.tmpDir, { recursive: true })
   }
 
@@ -151,23 +156,55 @@ export class UploadStore {
     await Promise.all(files.map((f) => rm(f.tmpPath, { force: true })))
   }
 
-  /** Moves a received file into the store under a generated name and records it. */
+  /**
+   * Moves a received file into the store under a generated name and records it. A picture's sized
+   * variants are made before it is answered, so every address the member gets has them.
+   */
   async keep(file: ReceivedFile & { kind: FileKind }, ownerId: number | undefined): Promise<StoredFile> {
     const name = `${randomBytes(16).toString('hex')}.${file.kind}`
-    await rename(file.tmpPath, join(this.dir, name))
-    await this.record(name, file.kind, file.size, ownerId)
+    const path = join(this.dir, name)
+    await rename(file.tmpPath, path)
+    try {
+      if (sizedKinds.includes(file.kind)) await makeVariants(path, this.sizedDir, name)
+      await this.record(name, file.kind, file.size, ownerId)
+    } catch (err) {
+      await this.removeFiles([name])
+      throw err
+    }
     return { name, url: `/uploads/${name}`, kind: file.kind, size: file.size }
   }
 
-  /** Copies a file of the service's own (the demo pictures) into the store under a chosen name. */
+  /**
+   * Copies a file of the service's own (the demo pictures) into the store under a chosen name, with the
+   * variants made for it ahead of time (in `sized/` beside the source, by scripts/pictures/sized.ts).
+   */
   async addOwn(source: string, name: string, db: Kysely<DB> = this.db): Promise<StoredFile> {
     const match = uploadName.exec(name)
     if (!match) throw new Error(`not an upload name: ${name}`)
     const kind = match[1] as FileKind
     await copyFile(source, join(this.dir, name))
+    if (sizedKinds.includes(kind)) {
+      const made = join(dirname(source), 'sized')
+      await Promise.all(
+        variantWidths.map((w) =>
+          copyFile(join(made, variantName(name, w)), join(this.sizedDir, variantName(name, w))).catch((err: NodeJS.ErrnoException) => {
+            // Not every width is made: none wider than the picture, none larger than it in bytes.
+            if (err.code !== 'ENOENT') throw err
+          }),
+        ),
+      )
+    }
     const { size } = await stat(source)
     await this.record(name, kind, size, undefined, db)
     return { name, url: `/uploads/${name}`, kind, size }
+  }
+
+  /** Removes files of the store from its folder with their variants (their records are the caller's). */
+  async removeFiles(names: string[]): Promise<void> {
+    await Promise.all(names.map(async (name) => {
+      await rm(join(this.dir, name), { force: true })
+      await removeVariants(this.sizedDir, name)
+    }))
   }
 
   private async record(name: string, kind: FileKind, size: number, ownerId: number | undefined, db: Kysely<DB> = this.db): Promise<void> {

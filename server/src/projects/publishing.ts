@@ -1,8 +1,6 @@
 // Publishing: a member files a project or a roadshow video for review, or applies to be listed as an
 // investor. Nothing filed here is shown to other members until the operator publishes or certifies it
 // (admin/projects.ts).
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Code } from '../../../protocol'
 import { foundingDateTime, noFoundingDate } from '../../../protocol/publishing'
 import { requireApproved } from '../account/approval'
@@ -217,5 +215,5 @@ async function removeUnusedCard({ db, uploads }: Pick<Deps, 'db' | 'uploads'>, a
   const listed = await db.selectFrom('investors').select('user_id').where('cardimg', '=', address).executeTakeFirst()
   if (listed) return
   const deleted = await db.deleteFrom('uploads').where('name', '=', name).where('owner_id', '=', member).executeTakeFirst()
-  if (Number(deleted.numDeletedRows) > 0) await rm(join(uploads.dir, name), { force: true })
+  if (Number(deleted.numDeletedRows) > 0) await uploads.removeFiles([name])
 }

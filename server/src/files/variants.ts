@@ -1,0 +1,102 @@
+// Sized variants of pictures: narrower WebP copies of a picture, made once when it is kept (and for the
+// demo pictures ahead of time, by scripts/pictures/sized.ts), so a list can ask for the width it shows
+// (/uploads/<name>?w=<width>) instead of downloading the original. Variants live in the store's
+// `sized/` folder as <name>.<width>.webp; they are never made on request, so an asked width only
+// picks among the files already there.
+import { randomBytes } from 'node:crypto'
+import { rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FileKind } from './rules'
+
+// libvips is loaded with the first picture, not at start: a start without uploads never pays for it.
+let loaded: Promise<typeof import('sharp')> | undefined
+const sharpModule = async () => (await (loaded ??= import('sharp'))).default
+
+/** The widths made, in CSS pixels times the device pixel ratio the lists ask for. */
+export const variantWidths = [160, 320, 640, 960] as const
+
+/** The kinds that get variants. A GIF may be animated and is left as it is. */
+export const sizedKinds: readonly FileKind[] = ['jpg', 'png', 'webp']
+
+/**
+ * Pictures larger than this are not decoded for variants (a small file can still claim a huge canvas);
+ * the original is served alone. 40 megapixels is more than any phone camera's picture.
+ */
+const maxPixels = 40_000_000
+
+/** WebP quality of the variants: well below visible loss at the widths the lists draw. */
+const quality = 78
+
+/** The folder of the variants inside a store folder. */
+export const sizedDir = (storeDir: string) => join(storeDir, 'sized')
+
+export const variantName = (name: string, width: number) => `${name}.${width}.webp`
+
+/**
+ * Makes the variants of the picture at `source` into `dir`: each width of `variantWidths` narrower
+ * than the picture as shown (its orientation applied), and only when the variant is smaller than the
+ * original file. A picture that cannot be decoded gets none, which is not an error: the store took it
+ * by its first bytes and serves it as it came. Returns the widths made.
+ */
+export async function makeVariants(source: string, dir: string, name: string): Promise<number[]> {
+  const made: number[] = []
+  let tmp: string | undefined
+  try {
+    const sharp = await sharpModule()
+    const original = sharp(source, { limitInputPixels: maxPixels, failOn: 'error' })
+    const meta = await original.metadata()
+    const width = meta.autoOrient?.width ?? meta.width
+    if (!width) return []
+    const { size } = await stat(source)
+    for (const w of variantWidths) {
+      if (w >= width) break
+      const target = join(dir, variantName(name, w))
+      tmp = `${target}.${randomBytes(6).toString('hex')}.part`
+      const info = await original.clone().autoOrient().resize({ width: w }).webp({ quality }).toFile(tmp)
+      if (info.size >= size) {
+        await rm(tmp, { force: true })
+        tmp = undefined
+        continue
+      }
+      // Written aside and renamed, so the file route never serves half a variant.
+      await rename(tmp, target)
+      tmp = undefined
+      made.push(w)
+    }
+    return made
+  } catch {
+    // Undecodable or damaged: no variants at all rather than some.
+    if (tmp) await rm(tmp, { force: true })
+    await removeVariants(dir, name)
+    return []
+  }
+}
+
+/** Removes every variant of `name` (and any left half-written). */
+export async function removeVariants(dir: string, name: string): Promise<void> {
+  await Promise.all(variantWidths.map((w) => rm(join(dir, variantName(name, w)), { force: true })))
+}
+
+/**
+ * The width a `w` query asks for: a whole number of pixels from 1 to 10000, else undefined (the
+ * original is served).
+ */
+export function askedWidth(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[1-9][0-9]{0,4}$/.test(value)) return undefined
+  const n = Number(value)
+  return n <= 10000 ? n : undefined
+}
+
+/**
+ * The variant to serve for a width: the narrowest one made that is at least that wide, else undefined
+ * (the original: either it is narrower than the width asked, or no variant is made for it).
+ */
+export async function pickVariant(dir: string, name: string, width: number): Promise<{ path: string; width: number; size: number; mtime: Date } | undefined> {
+  for (const w of variantWidths) {
+    if (w < width) continue
+    const path = join(dir, variantName(name, w))
+    const info = await stat(path).catch(() => undefined)
+    if (info?.isFile()) return { path, width: w, size: info.size, mtime: info.mtime }
+  }
+  return undefined
+}
