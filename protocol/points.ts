@@ -4,6 +4,8 @@ import { Type } from '@sinclair/typebox'
 import { Count, Id, Opt } from './fields'
 import { op } from './op'
 
+export { GoodType, MovementType, TaskType } from './pointsCodes'
+
 export const pointsOperations = {
   /**
    * Records that the member did a daily task (1 sign-in, 2 invitation shared, 3 article shared) and
@@ -37,15 +39,6 @@ export const pointsOperations = {
   '/app/integral/playAuth': op({ fields: Type.Object({ userId: Id(), integralId: Id() }), access: 'member' }).replies<PointsGood>(),
 }
 
-/** Task types of `addUserIntegral` and of a day task entry. */
-export const TaskType = { signIn: 1, invite: 2, articleShare: 3 } as const
-
-/**
- * Kinds of points movement (`type` of a points record): "0" a balance from before the ledger, the
- * task types, "5" an exchange, "6" the operator's grant or deduction.
- */
-export const MovementType = { opening: '0', signIn: '1', invite: '2', articleShare: '3', exchange: '5', operator: '6' } as const
-
 export interface DayTask {
   type: number
   /** Points the task earned. */
@@ -60,9 +53,6 @@ export interface TaskAward {
   /** The member's balance afterwards. */
   amount: number
 }
-
-/** Good types: "1" membership days, "2" a video. */
-export const GoodType = { membership: '1', video: '2' } as const
 
 /** A good of the points shop. */
 export interface PointsGood {

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import './styles.css'
 import { settings, serverActionFor } from './settings'
 import { createPlatform } from './platform'
-import { createVantNotices } from './platform/notices'
+import { createVantNotices, loadNoticeViews } from './platform/notices'
 import { createSessionAgent } from './core/sessionAgent'
 import { createAjaxAgent } from './core/ajaxAgent'
 import { createWindowStack } from './core/windowStack'
@@ -11,8 +11,11 @@ import { endRejectedSession } from './core/sessionEnd'
 import type { Runtime } from './core/screen'
 import WindowHost from './host/WindowHost.vue'
 import { unswipeable } from './shell/screens'
+import { loadAreaScreens } from './screens'
 
 async function boot(): Promise<void> {
+  // The table of the areas' screens comes while the platform starts and the launch draws.
+  void loadAreaScreens()
   const stack = createWindowStack({ exit: () => platform.app.exit(), unswipeable })
   // An open dialog is an overlay: the back key closes it and goes no further.
   const overlay = (close: () => void) => stack.openOverlay(close)
@@ -40,6 +43,13 @@ async function boot(): Promise<void> {
     app.unmount()
   })
   app.mount('#app')
+  // The notices' views come once the first screen is up, so a toast is ready when the network is not.
+  afterFirstScreen(() => void loadNoticeViews().catch(() => {}))
+}
+
+function afterFirstScreen(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
 }
 
 void boot()

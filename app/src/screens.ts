@@ -1,25 +1,21 @@
-// The one table of screens: screen name -> its lazily loaded view. Each area lists its own screens.
+// The one table of screens: screen name -> its lazily loaded view. Each area lists its own screens;
+// the launch's (the shell's) are in the first download, the rest in a table that is asked for as soon
+// as the client starts, so it has come by the time a member leaves the launch.
 import type { Component } from 'vue'
 import { shellScreens } from './shell/screens'
-import { accountScreens } from './account/screens'
-import { contentScreens } from './content/screens'
-import { socialScreens } from './social/screens'
-import { projectsScreens } from './projects/screens'
-import { pointsScreens } from './points/screens'
-import { momentsScreens } from './moments/screens'
 import { unbuilt, type Loader } from './host/loaders'
 
-export const screens: Record<string, Loader> = {
-  ...shellScreens,
-  ...accountScreens,
-  ...contentScreens,
-  ...socialScreens,
-  ...projectsScreens,
-  ...pointsScreens,
-  ...momentsScreens,
-}
+let areas: Promise<Record<string, Loader>> | undefined
+export const loadAreaScreens = (): Promise<Record<string, Loader>> => (areas ??= import('./areaScreens').then(
+    (m) => m.areaScreens,
+    (e: unknown) => {
+      // Not reached (the network, the server): the next screen asked for tries again.
+      areas = undefined
+      throw e
+    },
+  ))
 
 export async function loadScreen(name: string): Promise<Component> {
-  const loader = screens[name] ?? unbuilt
+  const loader = shellScreens[name] ?? (await loadAreaScreens())[name] ?? unbuilt
   return (await loader()).default
 }

@@ -1,5 +1,5 @@
 // Picks the platform adapter: the plugins on a phone, web APIs in a browser.
-import { Capacitor } from '@capacitor/core'
+import { isNativeShell } from './capacitor'
 import { createWebPlatform } from './web'
 import type { PlatformOptions } from './common'
 import type { Platform } from './types'
@@ -7,7 +7,7 @@ import type { Platform } from './types'
 export type { Platform } from './types'
 
 export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (await isNativeShell()) {
     const { createNativePlatform } = await import('./native')
     return createNativePlatform(opts)
   }

@@ -2,7 +2,7 @@
 // poster shared to WeChat. Every task reply, whatever it says, is followed by a fresh look-up.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
-import { TaskType } from '../../../protocol/points'
+import { TaskType } from '../../../protocol/pointsCodes'
 import type { ScreenContext } from '../core/screen'
 import { INVITE_POSTER, inviteLink } from './invite'
 

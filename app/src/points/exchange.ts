@@ -2,7 +2,7 @@
 // good looked up one after the other; the chain ends at the first look-up that fails.
 import { reactive } from 'vue'
 import { isSuccess, type PointsGood } from '../../../protocol'
-import { MovementType } from '../../../protocol/points'
+import { MovementType } from '../../../protocol/pointsCodes'
 import { formatDateTime } from '../core/formats'
 import type { ScreenContext } from '../core/screen'
 

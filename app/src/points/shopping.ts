@@ -2,7 +2,7 @@
 // for points after a confirmation, or, for a video, opened on the video screen.
 import { computed, reactive } from 'vue'
 import { isSuccess, type PointsGood } from '../../../protocol'
-import { GoodType } from '../../../protocol/points'
+import { GoodType } from '../../../protocol/pointsCodes'
 import type { ScreenContext } from '../core/screen'
 
 export function shopping(ctx: ScreenContext) {

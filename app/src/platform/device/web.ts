@@ -1,5 +1,4 @@
 // The installation id in a browser: the Device plugin's web id where it has one, else our own.
-import { Device } from '@capacitor/device'
 import { randomId } from '../ids'
 import type { KeyValueStore } from '../store'
 
@@ -8,6 +7,7 @@ const DEVICE_ID_KEY = 'deviceId'
 /** The plugin's id where it has one, else an id generated once and kept in the store. */
 export async function webDeviceId(store: KeyValueStore): Promise<string> {
   try {
+    const { Device } = await import('@capacitor/device')
     const { identifier } = await Device.getId()
     if (identifier) return identifier
   } catch {

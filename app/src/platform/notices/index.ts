@@ -1,19 +1,10 @@
-// Notices in the middle of the screen, the same on both sides: drawn with Vant as toasts, the
-// progress indicator as a loading toast, and the two dialog forms. Each component is imported on
-// its own so only these ship.
-import { createApp, h, reactive } from 'vue'
-import { Toast } from 'vant/es/toast'
-import { closeDialog, Dialog, setDialogDefaultOptions, showConfirmDialog } from 'vant/es/dialog'
-import { Button } from 'vant/es/button'
-// The styles these draw with, without the icon font (text and loading toasts draw no icon) and
-// without the action bar, which a dialog draws only in its round-button theme.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/dialog/index.css'
+// Notices in the middle of the screen, the same on both sides: toasts, the progress indicator as a
+// loading toast, and the two dialog forms, drawn with Vant. Vant's part (./vant.ts) is loaded on the
+// first notice or once the first screen is up, whichever is sooner, so it stays out of the client's
+// first download; what is asked before it arrives waits in order and is drawn then.
+import type { AskedDialog } from './vant'
+
+type Views = typeof import('./vant')
 
 /** Notices in the middle of the screen, the progress indicator and the two dialog forms. */
 export interface Notices {
@@ -44,214 +35,116 @@ export interface NoticeOptions {
   overlay?: (close: () => void) => () => void
 }
 
-interface TitledDialog {
-  ask(title: string, message: string): Promise<boolean>
-  /** Closes the dialog if one is open, answering false. */
-  dismiss(): void
+/** Registers an open dialog with the back key; returns the function that ends the registration. */
+export type OverlayRegistry = (close: () => void) => () => void
+
+let views: Views | undefined
+let loading: Promise<Views> | undefined
+const waiting: { run(v: Views): void; fail(): void }[] = []
+
+/** Loads Vant's notice views once; what waited for them runs in the order it was asked. */
+export function loadNoticeViews(): Promise<Views> {
+  loading ??= import('./vant').then(
+    (v) => {
+      views = v
+      for (const w of waiting.splice(0)) w.run(v)
+      return v
+    },
+    (e: unknown) => {
+      // Not reached (the network, the server): what waited gives up, and the next notice tries again.
+      loading = undefined
+      for (const w of waiting.splice(0)) w.fail()
+      throw e
+    },
+  )
+  return loading
 }
 
-// One titled dialog and one toast layer for the whole client, however many notices are made (tests make several).
-let sharedDialog: TitledDialog | undefined
-let sharedLayer: ToastLayer | undefined
-
-interface ToastLayer {
-  toast(text: string, ms: number, position: ToastPosition): void
-  progress(opts: { message: string; blocks: boolean } | undefined): void
-  end(): void
+/** Runs `run` with the views at once when they are there, else once they arrive; `fail` when they cannot. */
+function withViews(run: (v: Views) => void, fail: () => void = () => {}): void {
+  if (views) return run(views)
+  waiting.push({ run, fail })
+  loadNoticeViews().catch(() => {})
 }
 
-/**
- * The toast and the progress indicator: Vant's Toast drawn by a small app of this module's own, one
- * of each, mounted on first use. The client's own app, not Vant's function calls, owns their place in
- * the page: Vant's unmount a closed toast by removing its node from the body, which fails once the
- * page has been cleared (the client has closed), so these are never unmounted at all.
- */
-function toastLayer(): ToastLayer {
-  const state = reactive({
-    text: { show: false, message: '', position: 'middle' as ToastPosition },
-    progress: { show: false, message: '', blocks: true },
-  })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let mounted = false
-
-  const mount = () => {
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    createApp({
-      // The text toast comes last, over the indicator when both show.
-      render: () => [
-        h(Toast, {
-          show: state.progress.show,
-          message: state.progress.message,
-          type: 'loading',
-          position: 'middle',
-          duration: 0,
-          forbidClick: state.progress.blocks,
-          wordBreak: 'break-word',
-        }),
-        // The text toast's own timer closes it: a second toast with the same text must show its full time.
-        h(Toast, {
-          show: state.text.show,
-          message: state.text.message,
-          type: 'text',
-          position: state.text.position,
-          duration: 0,
-          'onUpdate:show': (show: boolean) => void (state.text.show = show),
-        }),
-      ],
-    }).mount(root)
-    mounted = true
-  }
-  const ready = () => {
-    if (typeof document === 'undefined') return false
-    if (!mounted) mount()
-    return true
-  }
-
-  return {
-    toast(text, ms, position) {
-      if (!ready()) return
-      clearTimeout(timer)
-      Object.assign(state.text, { message: text, position, show: true })
-      timer = setTimeout(() => (state.text.show = false), ms)
-    },
-    progress(opts) {
-      if (!ready()) return
-      if (opts) Object.assign(state.progress, { message: opts.message, blocks: opts.blocks, show: true })
-      else state.progress.show = false
-    },
-    end() {
-      clearTimeout(timer)
-      state.text.show = false
-      state.progress.show = false
-    },
-  }
+/** Ends everything still waiting for the views: dialogs answer false, toasts are dropped. */
+function dropWaiting(): void {
+  for (const w of waiting.splice(0)) w.fail()
 }
 
 /**
- * The titled dialog: Vant's Dialog with a footer of its own, because Vant's puts "取消" before "确定"
- * and this client's titled dialogs show "确定" first. One instance, mounted on first use; a dialog
- * that closes without a button (the back key, a newer dialog) answers false.
+ * A dialog drawn by `show` once the views are there. It takes the back key from the moment it is
+ * asked: closed that way before it is drawn, it answers false and never shows.
  */
-function titledDialog(): TitledDialog {
-  const state = reactive({ show: false, title: '', message: '' })
-  let answer: ((ok: boolean) => void) | undefined
-  let mounted = false
-
+export function noticeDialog(show: (v: Views) => AskedDialog, overlay: OverlayRegistry): AskedDialog {
+  let asked: AskedDialog | undefined
+  let done = false
+  let settle: (ok: boolean) => void = () => {}
+  const answer = new Promise<boolean>((resolve) => (settle = resolve))
   const finish = (ok: boolean) => {
-    state.show = false
-    const settle = answer
-    answer = undefined
-    settle?.(ok)
+    if (done) return
+    done = true
+    end()
+    settle(ok)
   }
-  const mount = () => {
-    const root = document.createElement('div')
-    document.body.appendChild(root)
-    createApp({
-      render: () =>
-        h(
-          Dialog,
-          {
-            show: state.show,
-            title: state.title,
-            message: state.message,
-            showCancelButton: true,
-            transitionAppear: true,
-            destroyOnClose: true,
-            // Enter and Escape come through these.
-            onConfirm: () => finish(true),
-            onCancel: () => finish(false),
-            'onUpdate:show': (show: boolean) => {
-              if (!show) finish(false)
-            },
-          },
-          {
-            footer: () =>
-              h('div', { class: 'van-hairline--top van-dialog__footer' }, [
-                h(Button, { size: 'large', text: '确定', class: 'van-dialog__confirm', onClick: () => finish(true) }),
-                h(Button, { size: 'large', text: '取消', class: 'van-dialog__cancel van-hairline--left', onClick: () => finish(false) }),
-              ]),
-          },
-        ),
-    }).mount(root)
-    mounted = true
-  }
-
-  return {
-    ask(title, message) {
-      if (typeof document === 'undefined') return Promise.resolve(false)
-      if (!mounted) mount()
-      finish(false)
-      Object.assign(state, { title, message, show: true })
-      return new Promise<boolean>((resolve) => {
-        answer = resolve
-      })
+  const dismiss = () => (asked ? asked.dismiss() : finish(false))
+  const end = overlay(dismiss)
+  withViews(
+    (v) => {
+      if (done) return
+      asked = show(v)
+      void asked.answer.then(finish)
     },
-    dismiss: () => finish(false),
-  }
+    () => finish(false),
+  )
+  return { answer, dismiss }
 }
 
 export function createVantNotices(options: NoticeOptions = {}): VantNotices {
-  // A closed dialog leaves nothing in the page, so only the open one can be found or tapped. It is
-  // drawn inside its own node rather than moved to the body, so one that closes after the page was
-  // cleared (the client has closed) closes without touching the page.
-  setDialogDefaultOptions({ destroyOnClose: true, teleport: undefined })
-  const layer = (sharedLayer ??= toastLayer())
   // Several requests may show the indicator at once; it goes when the last of them is done.
   let shown = 0
-  const titled = (sharedDialog ??= titledDialog())
   // The back key closes an open dialog, and only that.
   const overlay = options.overlay ?? (() => () => {})
   let dismissPlain: (() => void) | undefined
 
-  const dialog = (title: string, message: string) => {
-    const asked = titled.ask(title, message)
-    const end = overlay(titled.dismiss)
-    return asked.finally(end)
-  }
+  const dialog = (title: string, message: string) =>
+    noticeDialog((v) => {
+      const titled = v.titledDialog()
+      return { answer: titled.ask(title, message), dismiss: titled.dismiss }
+    }, overlay).answer
   // The plain question keeps the system's order: cancel, then confirm. Closed without a button, it answers false.
-  const confirm = (message: string) =>
-    new Promise<boolean>((resolve) => {
-      const answer = (ok: boolean) => {
-        end()
-        resolve(ok)
-      }
-      const dismiss = () => {
-        closeDialog()
-        answer(false)
-      }
-      dismissPlain = dismiss
-      const end = overlay(dismiss)
-      showConfirmDialog({ message, confirmButtonText: '确定', cancelButtonText: '取消' }).then(
-        (action) => answer(action === 'confirm'),
-        () => answer(false),
-      )
-    })
+  const confirm = (message: string) => {
+    const asked = noticeDialog((v) => v.askConfirm({ message, confirm: '确定', cancel: '取消' }), overlay)
+    dismissPlain = asked.dismiss
+    return asked.answer
+  }
 
   return {
     toast(text, durationMs = 2000, position = 'middle') {
       // A new toast replaces the one still showing.
-      layer.toast(text, durationMs, position)
+      withViews((v) => v.toastLayer().toast(text, durationMs, position))
     },
     showProgress(opts) {
       shown += 1
-      layer.progress(
-        opts?.title
-          ? { message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, blocks: false }
-          : { message: '', blocks: true },
-      )
+      const shows = opts?.title
+        ? { message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, blocks: false }
+        : { message: '', blocks: true }
+      withViews((v) => v.toastLayer().progress(shows))
     },
     hideProgress() {
       if (shown > 0) shown -= 1
       if (shown > 0) return
-      layer.progress(undefined)
+      withViews((v) => v.toastLayer().progress(undefined))
     },
     dialog,
     confirm,
     endAll() {
       shown = 0
-      layer.end()
-      titled.dismiss()
+      dropWaiting()
+      if (views) {
+        views.toastLayer().end()
+        views.titledDialog().dismiss()
+      }
       dismissPlain?.()
     },
   }

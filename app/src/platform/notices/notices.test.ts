@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant/es/dialog'
-import { createVantNotices } from '.'
+import { createVantNotices, loadNoticeViews } from '.'
 
 // Node cannot load the components' CSS; the browser build does.
 vi.mock('vant/es/toast/style/index', () => ({}))
@@ -13,6 +13,9 @@ const settle = async () => {
 }
 const openDialogs = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
 const texts = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
+
+// Vant's part loads with the first notice; here it is there from the start (the wait is tested below).
+beforeAll(() => loadNoticeViews())
 
 afterEach(async () => {
   createVantNotices().endAll()
@@ -172,5 +175,53 @@ describe('notices, the back key and the client closing', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
+  })
+})
+
+describe('notices asked before Vant has loaded', () => {
+  /** This module as the client first sees it: Vant's part not asked for yet. */
+  async function fresh() {
+    vi.resetModules()
+    return (await import('.')) as typeof import('.')
+  }
+
+  it('wait and are drawn in the order asked: the later toast replaces the earlier, the dialog answers', async () => {
+    const { createVantNotices: make } = await fresh()
+    const n = make()
+    n.toast('第一条', 2000)
+    n.showProgress()
+    n.hideProgress()
+    n.toast('第二条', 2000)
+    const asked = n.dialog('提示', '确定删除该项目？')
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1))
+    expect(texts('.van-toast--text .van-toast__text')).toEqual(['第二条'])
+    expect(texts('.van-toast--loading')).toHaveLength(0)
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await expect(asked).resolves.toBe(true)
+    make().endAll()
+    await vi.waitFor(() => expect(texts('.van-toast--text')).toEqual([]))
+  })
+
+  it('a dialog that the back key or the client closing ends before it is drawn answers false and never shows', async () => {
+    const { createVantNotices: make, loadNoticeViews: load } = await fresh()
+    const open: (() => void)[] = []
+    const overlay = (close: () => void) => {
+      open.push(close)
+      return () => void (open.includes(close) && open.splice(open.indexOf(close), 1))
+    }
+    const n = make({ overlay })
+    const backed = n.dialog('提示', '确定删除该项目？')
+    expect(open).toHaveLength(1)
+    open[0]()
+    await expect(backed).resolves.toBe(false)
+    expect(open).toHaveLength(0)
+    const ended = n.confirm('确定清空所有消息？')
+    n.toast('已退出', 1000)
+    n.endAll()
+    await expect(ended).resolves.toBe(false)
+    await load()
+    await settle()
+    expect(openDialogs()).toEqual([])
+    expect(texts('.van-toast--text .van-toast__text')).not.toContain('已退出')
   })
 })

@@ -1,6 +1,6 @@
 // Text preferences through the Preferences plugin, the same on both sides (its web version keeps
 // them in localStorage). The key-value store on a phone uses the same plugin (store/native.ts).
-import { Preferences } from '@capacitor/preferences'
+import { lazyPlugin } from '../capacitor'
 
 /** Persistent text values by key (the phone's preference store). */
 export interface PreferenceStore {
@@ -25,4 +25,11 @@ export function pluginPreferences(api: Omit<PreferencesApi, 'keys'>, prefix = ''
   }
 }
 
-export const pluginPreferencesStore = (): PreferenceStore => pluginPreferences(Preferences)
+const plugin = lazyPlugin(() => import('@capacitor/preferences'))
+const loadedPreferences: Omit<PreferencesApi, 'keys'> = {
+  get: async (o) => (await plugin()).Preferences.get(o),
+  set: async (o) => (await plugin()).Preferences.set(o),
+  remove: async (o) => (await plugin()).Preferences.remove(o),
+}
+
+export const pluginPreferencesStore = (): PreferenceStore => pluginPreferences(loadedPreferences)

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant/es/dialog'
 import { createWebShare, vantPickOutcome } from './web'
 import { createNativeShare } from './native'
 import { createWindowStack } from '../../core/windowStack'
+import { loadNoticeViews } from '../notices'
 
 // The system share sheet, as @capacitor/share reaches it on a phone.
 const sheet = vi.hoisted(() => ({ share: vi.fn() }))
@@ -61,6 +62,8 @@ describe('the demo outcome dialog', () => {
     expect(shown().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toEqual(['分享到微信'])
     return { stack, picked }
   }
+
+  beforeAll(() => loadNoticeViews())
 
   afterEach(async () => {
     closeDialog()

@@ -1,7 +1,7 @@
 // Sharing in a browser. In demo mode (a build setting, on for `npm start` and the journeys) a dialog
 // lets the member pick the outcome, so both paths of a screen can be tried; otherwise the Web Share
 // API where the browser has one, else a failure.
-import { closeDialog, showConfirmDialog } from 'vant/es/dialog'
+import { noticeDialog, type OverlayRegistry } from '../notices'
 import { sheetText, type ShareItem, type ShareOutcome, type ShareService, type ShareSettings } from '.'
 
 /** Asks the member which outcome the share should have; true for success. */
@@ -43,9 +43,6 @@ export function browserWebShare(): WebShareDeps['webShare'] {
   return (data) => navigator.share(data)
 }
 
-/** Registers an open dialog with the back key; returns the function that ends the registration. */
-export type OverlayRegistry = (close: () => void) => () => void
-
 /**
  * The demo dialog, drawn with Vant's confirm dialog: "分享成功" confirms, "分享失败" cancels. The
  * back key closes it answering failure and goes no further (Vant's own closing on the browser's back
@@ -53,24 +50,15 @@ export type OverlayRegistry = (close: () => void) => () => void
  */
 export function vantPickOutcome(overlay: OverlayRegistry = () => () => {}): PickOutcome {
   return (target) =>
-    new Promise<boolean>((resolve) => {
-      const end = overlay(() => {
-        closeDialog()
-        resolve(false)
-      })
-      const answer = (ok: boolean) => {
-        end()
-        resolve(ok)
-      }
-      showConfirmDialog({
-        title: `分享到${target}`,
-        message: '演示模式：请选择分享结果',
-        confirmButtonText: '分享成功',
-        cancelButtonText: '分享失败',
-        closeOnPopstate: false,
-      }).then(
-        () => answer(true),
-        () => answer(false),
-      )
-    })
+    noticeDialog(
+      (v) =>
+        v.askConfirm({
+          title: `分享到${target}`,
+          message: '演示模式：请选择分享结果',
+          confirm: '分享成功',
+          cancel: '分享失败',
+          closeOnPopstate: false,
+        }),
+      overlay,
+    ).answer
 }

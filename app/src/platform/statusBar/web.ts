@@ -1,8 +1,15 @@
 // A browser draws no status bar of ours; the call stays so a web implementation would be used.
-import { StatusBar as Plugin, Style } from '@capacitor/status-bar'
-import { unlessMissing } from '../capacitor'
+import { lazyPlugin, unlessMissing } from '../capacitor'
 import type { StatusBar } from '.'
 
+const plugin = lazyPlugin(() => import('@capacitor/status-bar'))
+
 export function webStatusBar(): StatusBar {
-  return { setDark: () => unlessMissing(() => Plugin.setStyle({ style: Style.Light }), undefined) }
+  return {
+    setDark: () =>
+      unlessMissing(async () => {
+        const { StatusBar: Plugin, Style } = await plugin()
+        await Plugin.setStyle({ style: Style.Light })
+      }, undefined),
+  }
 }
