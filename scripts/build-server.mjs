@@ -29,7 +29,23 @@ const sourceLocation = {
   },
 }
 
+const sqliteWorkerName = 'sqlite-worker.js'
 const started = performance.now()
+// The database's worker thread (server/src/db/sqliteWorker.ts), a module of its own beside the bundle.
+const worker = await build({
+  absWorkingDir: root,
+  entryPoints: ['server/src/db/sqliteWorker.ts'],
+  outfile: resolve(dirname(outfile), sqliteWorkerName),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3'],
+  sourcemap: true,
+  sourcesContent: false,
+  logLevel: 'warning',
+  metafile: true,
+})
 const result = await build({
   absWorkingDir: root,
   entryPoints: ['server/src/main.ts'],
@@ -39,15 +55,21 @@ const result = await build({
   format: 'esm',
   target: 'node20',
   // Native or optional at run time: loaded from node_modules (pg-native only if installed; sharp finds
-  // its prebuilt libvips package from its own place there).
-  external: ['better-sqlite3', 'pg-native', 'sharp'],
-  // Bundled CommonJS packages require() node's modules and the externals through a real require.
-  banner: { js: "import { createRequire as __korvaneRequire } from 'node:module'; const require = __korvaneRequire(import.meta.url);" },
+  // its prebuilt libvips package from its own place there). esbuild bundles the database worker when
+  // the server runs from source, never in the build.
+  external: ['better-sqlite3', 'pg-native', 'sharp', 'esbuild'],
+  // Bundled CommonJS packages require() node's modules and the externals through a real require; the
+  // database's worker thread starts from its compiled copy beside the bundle (db/workerDialect.ts).
+  banner: {
+    js:
+      "import { createRequire as __korvaneRequire } from 'node:module'; const require = __korvaneRequire(import.meta.url); " +
+      `const __korvaneSqliteWorker = new URL(${JSON.stringify(`./${sqliteWorkerName}`)}, import.meta.url).href;`,
+  },
   sourcemap: true,
   sourcesContent: false,
   logLevel: 'warning',
   metafile: true,
   plugins: [sourceLocation],
 })
-const bytes = Object.values(result.metafile.outputs).reduce((n, o) => (n + o.bytes), 0)
-console.log(`server built: ${relative(root, outfile)} (${(bytes / 1024).toFixed(0)} KiB with its source map) in ${(performance.now() - started).toFixed(0)} ms`)
+const bytes = [...Object.values(result.metafile.outputs), ...Object.values(worker.metafile.outputs)].reduce((n, o) => (n + o.bytes), 0)
+console.log(`server built: ${relative(root, outfile)} and ${sqliteWorkerName} (${(bytes / 1024).toFixed(0)} KiB with its source map) in ${(performance.now() - started).toFixed(0)} ms`)

@@ -2,13 +2,12 @@
 // Both are driven through the same Kysely queries.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
-import { charTokens, charTokensFunction, plainText, plainTextFunction } from '../content/searchIndex'
 import type { Dialect } from './kit'
 import { migrations } from './migrations'
 import type { DB } from './schema'
+import { WorkerSqliteDialect } from './workerDialect'
 
 export interface Database {
   db: Kysely<DB>
@@ -34,41 +33,9 @@ export function openDatabase(opts: DatabaseOptions): Database {
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   mkdirSync(opts.dataDir, { recursive: true })
-  const sqlite = new SqliteDatabase(sqlitePath(opts.dataDir))
-  sqlite.pragma('journal_mode = WAL')
-  // Every acknowledged write survives a killed process or a power cut.
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('foreign_keys = ON')
-  // The search index's triggers take an article's text out of its markup and into single-character
-  // tokens with these (content/searchIndex.ts).
-  sqlite.function(plainTextFunction, { deterministic: true }, (markup) => plainText(String(markup ?? '')))
-  sqlite.function(charTokensFunction, { deterministic: true }, (text) => charTokens(String(text ?? '')))
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  // WAL, synchronous=FULL, the search functions and the statement cache are the worker's (sqliteWorker.ts).
+  const db = new Kysely<DB>({ dialect: new WorkerSqliteDialect({ path: sqlitePath(opts.dataDir) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
-}
-
-/**
- * Keeps the most recently used prepared statements: the same few queries run on every poll, and
- * preparing them anew each time is a good part of their cost. Safe because the single connection runs
- * one query at a time and no query is streamed.
- */
-function withStatementCache(sqlite: SqliteDatabase.Database, max = 256): KyselySqlite {
-  const cache = new Map<string, SqliteDatabase.Statement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      let statement = cache.get(text)
-      if (statement) cache.delete(text)
-      else statement = sqlite.prepare(text)
-      cache.set(text, statement)
-      if (cache.size > max) cache.delete(cache.keys().next().value!)
-      return statement
-    },
-  }
 }
 
 async function migrator(database: Database): Promise<Migrator> {

@@ -1,0 +1,260 @@
+// One SQLite connection in a worker thread, so that neither the disk nor the statements' work ever holds
+// up the server's event loop (db/workerDialect.ts is the other side).
+//
+// The writer runs every write. It commits in groups: the statements and transactions that arrive while
+// it is busy (most of all while the previous commit waits on the disk) run inside one open transaction,
+// and one commit makes them all durable; only then is each of them answered. A request's transaction is
+// a savepoint inside the group, so its rollback undoes its own work alone. One transaction of the server
+// runs at a time; what arrives meanwhile waits in order.
+//
+// A reader runs selects outside transactions on a connection of its own. In WAL mode it reads the last
+// commit without waiting for the writer, so polls never queue behind a commit.
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads'
+import SqliteDatabase from 'better-sqlite3'
+import { charTokens, charTokensFunction, plainText, plainTextFunction } from '../content/searchIndex'
+
+export interface WorkerSetup {
+  path: string
+  role: 'writer' | 'reader'
+  port: MessagePort
+  /** Longest a group stays open while request transactions follow one another, in milliseconds. */
+  groupMs: number
+}
+
+/** What the server asks: a statement on its own, or a step of transaction `tx`. */
+export type WorkerRequest =
+  | { id: number; kind: 'run'; sql: string; params: readonly unknown[] }
+  | { id: number; kind: 'query'; tx: number; sql: string; params: readonly unknown[] }
+  | { id: number; kind: 'begin' | 'commit' | 'rollback'; tx: number }
+  | { id: number; kind: 'close' }
+
+export interface WorkerReply {
+  id: number
+  rows?: unknown[]
+  changes?: number
+  lastInsertRowid?: number | bigint
+  error?: { message: string; code?: string }
+}
+
+const setup = workerData as WorkerSetup
+const port = setup.port
+// A reader opens the file at its first query: by then the writer has made it and turned WAL on.
+let connection: SqliteDatabase.Database | undefined
+function open(): SqliteDatabase.Database {
+  const db = new SqliteDatabase(setup.path)
+  db.pragma('busy_timeout = 5000')
+  if (setup.role === 'writer') {
+    db.pragma('journal_mode = WAL')
+    // Every acknowledged write survives a killed process or a power cut: a reply leaves only after the
+    // commit that holds its write has reached the disk.
+    db.pragma('synchronous = FULL')
+  } else {
+    db.pragma('query_only = ON')
+  }
+  db.pragma('foreign_keys = ON')
+  // The search index's triggers take an article's text out of its markup and into single-character
+  // tokens with these (content/searchIndex.ts).
+  db.function(plainTextFunction, { deterministic: true }, (markup) => plainText(String(markup ?? '')))
+  db.function(charTokensFunction, { deterministic: true }, (text) => charTokens(String(text ?? '')))
+  return db
+}
+const sqliteOf = (): SqliteDatabase.Database => (connection ??= open())
+if (setup.role === 'writer') sqliteOf()
+
+// The most recently used prepared statements: the same few queries run on every poll, and preparing
+// them anew each time is a good part of their cost.
+const statements = new Map<string, SqliteDatabase.Statement>()
+function prepare(text: string): SqliteDatabase.Statement {
+  let statement = statements.get(text)
+  if (statement) statements.delete(text)
+  else statement = sqliteOf().prepare(text)
+  statements.set(text, statement)
+  if (statements.size > 256) statements.delete(statements.keys().next().value!)
+  return statement
+}
+
+function errorOf(error: unknown): WorkerReply['error'] {
+  const e = error as { message?: unknown; code?: unknown }
+  return { message: String(e?.message ?? error), code: typeof e?.code === 'string' ? e.code : undefined }
+}
+
+/** Runs one statement as Kysely's SQLite driver does: rows for a statement that answers them. */
+function execute(id: number, text: string, params: readonly unknown[]): WorkerReply {
+  const statement = prepare(text)
+  // Binary values arrive as plain byte arrays; better-sqlite3 binds Buffers.
+  const values = params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v))
+  if (statement.reader) return { id, rows: statement.all(values) }
+  const { changes, lastInsertRowid } = statement.run(values)
+  return { id, changes, lastInsertRowid, rows: [] }
+}
+
+const send = (reply: WorkerReply): void => port.postMessage(reply)
+
+// ---- reader ----
+
+function read(request: WorkerRequest): void {
+  if (request.kind === 'close') {
+    connection?.close()
+    send({ id: request.id })
+    return
+  }
+  try {
+    if (request.kind !== 'run') throw new Error('a reader runs no transaction')
+    send(execute(request.id, request.sql, request.params))
+  } catch (error) {
+    send({ id: request.id, error: errorOf(error) })
+  }
+}
+
+// ---- writer ----
+
+const sqlite = setup.role === 'writer' ? sqliteOf() : (undefined as never)
+
+/** Whether the group's transaction is open, and since when. */
+let groupOpen = false
+let groupStarted = 0
+/** Replies held until the group commits. */
+let held: WorkerReply[] = []
+/** The request transaction running inside the group, and whether the group was lost under it. */
+let active: number | null = null
+let activeLost: WorkerReply['error'] | undefined
+/** Requests that wait for the running transaction to end, in the order they came. */
+const waiting: WorkerRequest[] = []
+let closing: WorkerRequest | undefined
+
+function openGroup(): void {
+  if (groupOpen) return
+  sqlite.exec('begin immediate')
+  groupOpen = true
+  groupStarted = performance.now()
+}
+
+/** Commits the group and answers what it holds; a failed commit fails them all. */
+function commitGroup(): void {
+  if (!groupOpen || active !== null) return
+  const replies = held
+  held = []
+  groupOpen = false
+  try {
+    sqlite.exec('commit')
+  } catch (error) {
+    if (sqlite.inTransaction) sqlite.exec('rollback')
+    for (const r of replies) send({ id: r.id, error: errorOf(error) })
+    return
+  }
+  for (const r of replies) send(r)
+}
+
+/**
+ * After a statement failed: some errors (a full disk, an I/O error) roll back the whole transaction, and
+ * with it every held write of the group. Those are failed, and so is a request transaction running in it.
+ */
+function checkGroup(error: unknown): void {
+  if (!groupOpen || sqlite.inTransaction) return
+  groupOpen = false
+  for (const r of held) send({ id: r.id, error: errorOf(error) })
+  held = []
+  if (active !== null) activeLost = errorOf(error)
+}
+
+const savepoint = (tx: number): string => `korvane_tx_${tx}`
+
+function write(request: WorkerRequest): void {
+  switch (request.kind) {
+    case 'run': {
+      try {
+        openGroup()
+        held.push(execute(request.id, request.sql, request.params))
+      } catch (error) {
+        checkGroup(error)
+        send({ id: request.id, error: errorOf(error) })
+      }
+      return
+    }
+    case 'begin': {
+      // Request transactions that follow one another closely share a group, up to its time.
+      if (groupOpen && held.length > 0 && performance.now() - groupStarted >= setup.groupMs) commitGroup()
+      try {
+        openGroup()
+        sqlite.exec(`savepoint ${savepoint(request.tx)}`)
+        active = request.tx
+        activeLost = undefined
+        send({ id: request.id })
+      } catch (error) {
+        checkGroup(error)
+        // The steps of a transaction that never began are refused as they come.
+        active = request.tx
+        activeLost = errorOf(error)
+        send({ id: request.id, error: errorOf(error) })
+      }
+      return
+    }
+    case 'query': {
+      if (activeLost) return send({ id: request.id, error: activeLost })
+      try {
+        send(execute(request.id, request.sql, request.params))
+      } catch (error) {
+        checkGroup(error)
+        send({ id: request.id, error: errorOf(error) })
+      }
+      return
+    }
+    case 'commit':
+    case 'rollback': {
+      const lost = activeLost
+      active = null
+      activeLost = undefined
+      if (lost) {
+        // Nothing of it is left to keep; a rollback has nothing left to undo.
+        if (request.kind === 'commit') send({ id: request.id, error: lost })
+        else send({ id: request.id })
+        return
+      }
+      try {
+        if (request.kind === 'rollback') sqlite.exec(`rollback to ${savepoint(request.tx)}`)
+        sqlite.exec(`release ${savepoint(request.tx)}`)
+        if (request.kind === 'commit') held.push({ id: request.id })
+        else send({ id: request.id })
+      } catch (error) {
+        checkGroup(error)
+        send({ id: request.id, error: errorOf(error) })
+      }
+      return
+    }
+    case 'close': {
+      closing = request
+      return
+    }
+  }
+}
+
+/** Whether a request may run now rather than wait for the running transaction. */
+function runnable(request: WorkerRequest): boolean {
+  if (request.kind === 'query' || request.kind === 'commit' || request.kind === 'rollback') return request.tx === active
+  return active === null
+}
+
+function take(request: WorkerRequest): void {
+  if (setup.role === 'reader') return read(request)
+  if (!runnable(request)) {
+    waiting.push(request)
+    return
+  }
+  write(request)
+  // When a transaction ends, what waited for it runs in the order it came, up to the next one's end.
+  for (let next = waiting.findIndex(runnable); next >= 0; next = waiting.findIndex(runnable)) write(waiting.splice(next, 1)[0]!)
+}
+
+port.on('message', (first: WorkerRequest) => {
+  take(first)
+  // Everything that came meanwhile runs before the group commits.
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) take(next.message as WorkerRequest)
+  if (setup.role === 'writer') {
+    commitGroup()
+    if (closing && active === null) {
+      connection?.close()
+      send({ id: closing.id })
+      port.close()
+    }
+  }
+})

@@ -1,0 +1,267 @@
+// A Kysely dialect for SQLite whose connections live in worker threads (db/sqliteWorker.ts): one writer
+// that commits in groups, and readers for the selects outside transactions. The event loop only posts
+// compiled queries and receives rows, so a commit waiting on the disk holds up no request but the ones
+// whose writes it holds.
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { MessageChannel, Worker } from 'node:worker_threads'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely'
+import type { WorkerReply, WorkerRequest, WorkerSetup } from './sqliteWorker'
+
+export interface WorkerSqliteOptions {
+  path: string
+  /** Reader threads for selects outside transactions (at least 1). */
+  readers?: number
+  /** Longest a group of request transactions stays open before it commits, in milliseconds. */
+  groupMs?: number
+}
+
+// The server's build (scripts/build-server.mjs) compiles the worker beside its bundle and names it here.
+declare const __korvaneSqliteWorker: string | undefined
+
+let fromSource: Promise<URL> | undefined
+
+/**
+ * The worker's script. Run from source, sqliteWorker.ts is bundled once per process with esbuild into
+ * node_modules/.cache (named by its content, so processes share it): a thread that compiled its
+ * TypeScript and the modules it imports itself would take most of a second to start.
+ */
+function workerScript(): Promise<URL> {
+  if (typeof __korvaneSqliteWorker === 'string') return Promise.resolve(new URL(__korvaneSqliteWorker))
+  return (fromSource ??= (async () => {
+    const { build } = await import('esbuild')
+    const out = await build({
+      entryPoints: [fileURLToPath(new URL('./sqliteWorker.ts', import.meta.url))],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['better-sqlite3'],
+      write: false,
+      logLevel: 'silent',
+    })
+    const text = out.outputFiles[0]!.text
+    const dir = fileURLToPath(new URL('../../../node_modules/.cache/korvane', import.meta.url))
+    const file = join(dir, `sqlite-worker-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`)
+    if (!existsSync(file)) {
+      mkdirSync(dir, { recursive: true })
+      const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`
+      writeFileSync(partial, text)
+      renameSync(partial, file)
+    }
+    return pathToFileURL(file)
+  })())
+}
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
+
+/** One worker thread and the replies it owes. */
+class Thread {
+  readonly #worker: Worker
+  readonly #port: MessageChannel['port1']
+  readonly #pending = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: Error) => void }>()
+  #next = 1
+  #failed: Error | undefined
+  readonly ready: Promise<void>
+
+  constructor(script: URL, setup: Omit<WorkerSetup, 'port'>) {
+    const { port1, port2 } = new MessageChannel()
+    this.#port = port1
+    const data: WorkerSetup = { ...setup, port: port2 }
+    // The thread runs plain JavaScript: no loader of the parent's (tsx) is needed in it.
+    this.#worker = new Worker(script, { workerData: data, transferList: [port2], execArgv: [] })
+    this.ready = new Promise((resolve, reject) => {
+      this.#worker.once('online', () => resolve())
+      this.#worker.once('error', reject)
+    })
+    port1.on('message', (reply: WorkerReply) => {
+      const waiter = this.#pending.get(reply.id)
+      if (!waiter) return
+      this.#pending.delete(reply.id)
+      waiter.resolve(reply)
+    })
+    this.#worker.on('error', (error) => this.#fail(error))
+    this.#worker.on('exit', (code) => this.#fail(new Error(`the database thread stopped (exit code ${code})`)))
+  }
+
+  #fail(error: Error): void {
+    this.#failed ??= error
+    for (const waiter of this.#pending.values()) waiter.reject(this.#failed)
+    this.#pending.clear()
+  }
+
+  get load(): number {
+    return this.#pending.size
+  }
+
+  call(request: Request): Promise<WorkerReply> {
+    if (this.#failed) return Promise.reject(this.#failed)
+    const id = this.#next++
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject })
+      this.#port.postMessage({ ...request, id })
+    })
+  }
+
+  async stop(): Promise<void> {
+    if (!this.#failed) await this.call({ kind: 'close' }).catch(() => undefined)
+    await this.#worker.terminate()
+  }
+}
+
+/** The reply as Kysely's result, or the database's error with its code (SQLITE_CONSTRAINT_UNIQUE, …). */
+function result(reply: WorkerReply): QueryResult<unknown> {
+  if (reply.error) throw Object.assign(new Error(reply.error.message), { name: 'SqliteError', code: reply.error.code })
+  if (reply.changes === undefined) return { rows: reply.rows ?? [] }
+  return {
+    rows: reply.rows ?? [],
+    numAffectedRows: BigInt(reply.changes),
+    insertId: reply.lastInsertRowid === undefined ? undefined : BigInt(reply.lastInsertRowid),
+  }
+}
+
+/** A select, which a reader may run outside a transaction. */
+function isRead(query: CompiledQuery): boolean {
+  const kind = query.query?.kind
+  if (kind === 'SelectQueryNode') return true
+  return kind === 'RawNode' && /^\s*select\b/i.test(query.sql)
+}
+
+class WorkerConnection implements DatabaseConnection {
+  /** The transaction this connection runs, from its begin to its end. */
+  tx: number | undefined
+  begun: Promise<WorkerReply> | undefined
+
+  constructor(private readonly driver: WorkerSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer } = this.driver
+    if (this.tx !== undefined) {
+      const reply = writer.call({ kind: 'query', tx: this.tx, sql: query.sql, params: query.parameters })
+      // The begin was posted without waiting for it; its refusal is this step's.
+      if (this.begun) {
+        const begun = this.begun
+        this.begun = undefined
+        result(await begun)
+      }
+      return result(await reply) as QueryResult<R>
+    }
+    const thread = isRead(query) ? this.driver.reader() : writer
+    return result(await thread.call({ kind: 'run', sql: query.sql, params: query.parameters })) as QueryResult<R>
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query)
+  }
+}
+
+class WorkerSqliteDriver implements Driver {
+  writer!: Thread
+  readonly #readers: Thread[] = []
+  #nextTx = 1
+
+  constructor(private readonly options: WorkerSqliteOptions) {}
+
+  async init(): Promise<void> {
+    const groupMs = this.options.groupMs ?? 5
+    const script = await workerScript()
+    // The writer opens the file and turns WAL on now; the readers open it at their first query.
+    this.writer = new Thread(script, { path: this.options.path, role: 'writer', groupMs })
+    for (let i = 0; i < Math.max(1, this.options.readers ?? 2); i++) {
+      this.#readers.push(new Thread(script, { path: this.options.path, role: 'reader', groupMs }))
+    }
+    await Promise.all([this.writer, ...this.#readers].map((t) => t.ready))
+    result(await this.writer.call({ kind: 'run', sql: 'select 1', params: [] }))
+  }
+
+  /** The reader with the fewest queries in flight. */
+  reader(): Thread {
+    let best = this.#readers[0]!
+    for (const r of this.#readers) if (r.load < best.load) best = r
+    return best
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // No lock here: the writer runs one transaction at a time and queues the rest itself, and reads
+    // outside transactions need none.
+    return new WorkerConnection(this)
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as WorkerConnection
+    c.tx = this.#nextTx++
+    c.begun = this.writer.call({ kind: 'begin', tx: c.tx })
+    // A transaction with no step still has its begin's answer looked at (at its end).
+    c.begun.catch(() => undefined)
+  }
+
+  async #end(connection: DatabaseConnection, kind: 'commit' | 'rollback'): Promise<void> {
+    const c = connection as WorkerConnection
+    const tx = c.tx!
+    const begun = c.begun
+    c.tx = undefined
+    c.begun = undefined
+    const reply = this.writer.call({ kind, tx })
+    if (begun) result(await begun)
+    result(await reply)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#end(connection, 'commit')
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#end(connection, 'rollback')
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quote(name)}`))
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quote(name)}`))
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quote(name)}`))
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    // The writer last, after its held replies are committed.
+    await Promise.all(this.#readers.map((r) => r.stop()))
+    await this.writer?.stop()
+  }
+}
+
+const quote = (name: string): string => `"${name.replaceAll('"', '""')}"`
+
+export class WorkerSqliteDialect implements Dialect {
+  constructor(private readonly options: WorkerSqliteOptions) {}
+  createDriver(): Driver {
+    return new WorkerSqliteDriver(this.options)
+  }
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler()
+  }
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db)
+  }
+}
