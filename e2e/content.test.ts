@@ -43,8 +43,10 @@ describe('content', () => {
     await home.locator('[data-news-card]').tap()
     await expect.poll(() => topName(page)).toBe('win_newsDetail')
     const news = topWindow(page)
+    // The list draws only the rows on screen; it tells how many it holds.
+    const rows = async () => Number(await news.locator('[data-news] [data-count]').getAttribute('data-count'))
     await expect.poll(() => news.locator('[data-category]').count()).toBe(4)
-    await expect.poll(() => news.locator('[data-article]').count()).toBeGreaterThan(20)
+    await expect.poll(rows).toBeGreaterThan(20)
     await expect.poll(() => news.locator('[data-reads]').first().textContent()).toMatch(/^阅读：\d+$/)
     await shot(page, '.tmp/news-all.png')
 
@@ -61,7 +63,8 @@ describe('content', () => {
     await second.tap()
     expect(Object.keys(fields((await chosen).postData())).sort()).toEqual(['catId', 'userId'])
     await expect.poll(() => news.locator('.kv-news-name.on').textContent()).toContain(name)
-    await expect.poll(() => news.locator('[data-article]').count()).toBe(10)
+    await expect.poll(rows).toBe(10)
+    expect(await news.locator('[data-article]').count()).toBe(10)
     const firstOfChosen = await news.locator('[data-article]').first().getAttribute('data-article')
     await shot(page, '.tmp/news-category.png')
 
@@ -69,8 +72,10 @@ describe('content', () => {
     const more = page.waitForRequest((r) => r.url().endsWith('/app/politics/cat/result') && fields(r.postData()).page === '2')
     await scrollToEnd(page)
     expect(fields((await more).postData())).toMatchObject({ page: '2', pageSize: '3' })
-    await expect.poll(() => news.locator('[data-article]').count()).toBeGreaterThan(10)
-    expect(await news.locator('[data-article]').first().getAttribute('data-article')).toBe(firstOfChosen)
+    await expect.poll(rows).toBeGreaterThan(10)
+    // Back at the top (the rows scrolled past are not drawn): the chosen category's rows still lead.
+    await news.locator('.kv-ct-scroll').evaluate((el) => void (el.scrollTop = 0))
+    await expect.poll(() => news.locator('[data-article]').first().getAttribute('data-article')).toBe(firstOfChosen)
 
     // An article opens with the count its row shows.
     const row = news.locator('.kv-ct-row').nth(2)
