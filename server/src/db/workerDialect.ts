@@ -153,6 +153,7 @@ class WorkerConnection implements DatabaseConnection {
       const reply = writer.call({ kind: 'query', tx: this.tx, sql: query.sql, params: query.parameters })
       // The begin was posted without waiting for it; its refusal is this step's.
       if (this.begun) {
+        reply.catch(() => undefined)
         const begun = this.begun
         this.begun = undefined
         result(await begun)
@@ -215,6 +216,7 @@ class WorkerSqliteDriver implements Driver {
     c.tx = undefined
     c.begun = undefined
     const reply = this.writer.call({ kind, tx })
+    reply.catch(() => undefined)
     if (begun) result(await begun)
     result(await reply)
   }

@@ -1,0 +1,138 @@
+// The SQLite connection in worker threads: what is answered is on the disk, reads do not wait for the
+// writer, and a failed statement or transaction inside a group of commits loses nobody else's write.
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WorkerSqliteDialect } from '../src/db/workerDialect'
+
+interface Tables {
+  notes: { id: number; text: string }
+}
+
+let dir: string
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvane-db-'))
+})
+afterAll(() => rm(dir, { recursive: true, force: true }))
+
+async function open(name: string): Promise<Kysely<Tables>> {
+  const db = new Kysely<Tables>({ dialect: new WorkerSqliteDialect({ path: join(dir, name) }) })
+  await sql`create table notes (id integer primary key, text text not null unique)`.execute(db)
+  return db
+}
+
+it('keeps every write it answered when the process is killed right after', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'acking-writer.ts'), dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const acked: number[] = []
+  const lines = createInterface({ input: child.stdout! })
+  const closed = new Promise((resolve) => lines.once('close', resolve))
+  lines.on('line', (line) => {
+    if (line === 'ready') return
+    acked.push(Number(line))
+    if (acked.length === 400) child.kill('SIGKILL')
+  })
+  await closed
+  await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)))
+  expect(child.signalCode).toBe('SIGKILL')
+  expect(acked.length).toBeGreaterThanOrEqual(400)
+
+  const file = new SqliteDatabase(join(dir, 'acked.sqlite'), { readonly: true })
+  const stored = new Set(file.prepare('select id from acked').all().map((r) => (r as { id: number }).id))
+  file.close()
+  expect(acked.filter((id) => !stored.has(id))).toEqual([])
+}, 30_000)
+
+describe('one database', () => {
+  let db: Kysely<Tables>
+  beforeAll(async () => {
+    db = await open('one.sqlite')
+  })
+  afterAll(() => db.destroy())
+
+  it('commits with synchronous=FULL in WAL mode', async () => {
+    const { rows: sync } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+    const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    expect(sync).toEqual([{ synchronous: 2 }])
+    expect(journal).toEqual([{ journal_mode: 'wal' }])
+  })
+
+  it('answers reads while the writer is busy with a long statement', async () => {
+    await db.insertInto('notes').values({ id: 1, text: 'before' }).execute()
+    let written = false
+    // A second or so of work for the writer thread.
+    const slow = sql`insert into notes (text) select 'n' || x from (with recursive c(x) as (select 1 union all select x + 1 from c where x < 1000000) select x from c)`
+      .execute(db)
+      .then(() => (written = true))
+    const read = await db.selectFrom('notes').select('text').where('id', '=', 1).executeTakeFirst()
+    expect(read).toEqual({ text: 'before' })
+    expect(written).toBe(false)
+    await slow
+    await db.deleteFrom('notes').execute()
+  }, 30_000)
+
+  it('answers reads while a transaction holds the writer, and they see what was committed', async () => {
+    await db.insertInto('notes').values({ id: 1, text: 'committed' }).execute()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered!: () => void
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.updateTable('notes').set({ text: 'uncommitted' }).where('id', '=', 1).execute()
+      entered()
+      await held
+    })
+    await inside
+    expect(await db.selectFrom('notes').select('text').execute()).toEqual([{ text: 'committed' }])
+    // A write outside the transaction waits for it, and lands after it.
+    const after = db.updateTable('notes').set({ text: 'after' }).where('id', '=', 1).execute()
+    release()
+    await Promise.all([tx, after])
+    expect(await db.selectFrom('notes').select('text').execute()).toEqual([{ text: 'after' }])
+    await db.deleteFrom('notes').execute()
+  })
+
+  it('reads what was answered at once, and many writes in one group each keep their own outcome', async () => {
+    // A refused insert (a text already there) and a rolled-back transaction among many writes in flight.
+    const writes = Array.from({ length: 200 }, (_, i) =>
+      i === 50
+        ? db.insertInto('notes').values({ text: 'n3' }).execute()
+        : i === 120
+          ? db.transaction().execute(async (trx) => {
+              await trx.insertInto('notes').values({ text: 'undone' }).execute()
+              throw new Error('changed my mind')
+            })
+          : db.insertInto('notes').values({ text: `n${i}` }).execute().then(async () => {
+              // Read back on a reader straight after the answer.
+              expect(await db.selectFrom('notes').select('text').where('text', '=', `n${i}`).executeTakeFirst()).toEqual({ text: `n${i}` })
+            }),
+    )
+    const outcomes = await Promise.allSettled(writes)
+    const refused = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [[i, (o.reason as { code?: string; message: string }).code ?? o.reason.message]] : []))
+    expect(refused).toEqual([
+      [50, 'SQLITE_CONSTRAINT_UNIQUE'],
+      [120, 'changed my mind'],
+    ])
+    const { n } = await db.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(n).toBe(198)
+    expect(await db.selectFrom('notes').select('id').where('text', '=', 'undone').execute()).toEqual([])
+  })
+
+  it('rolls back to a savepoint inside a transaction without ending it', async () => {
+    await db.deleteFrom('notes').execute()
+    const trx = await db.startTransaction().execute()
+    await trx.insertInto('notes').values({ text: 'kept' }).execute()
+    const inner = await trx.savepoint('inner').execute()
+    await inner.insertInto('notes').values({ text: 'dropped' }).execute()
+    const back = await inner.rollbackToSavepoint('inner').execute()
+    await back.insertInto('notes').values({ text: 'also kept' }).execute()
+    await back.commit().execute()
+    expect((await db.selectFrom('notes').select('text').orderBy('id').execute()).map((r) => r.text)).toEqual(['kept', 'also kept'])
+  })
+})
