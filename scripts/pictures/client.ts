@@ -1,5 +1,5 @@
 // Renders the app's own raster pictures of the reading screens from SVG in Debian's Chromium:
-// the article cover placeholder (image.png), the banner placeholder (banner.png), the course
+// the article cover placeholder (image.png), the banner placeholder (banner.jpg), the course
 // carousel's placeholder (slide1.jpg) and the share picture (logo1.jpg). Run by hand; the pictures are committed.
 //   npx tsx scripts/pictures/client.ts
 import { readFileSync } from 'node:fs'
@@ -18,9 +18,10 @@ const pictures: Picture[] = [
       <img src="${logoData}" width="56" height="56" style="opacity:.35;filter:grayscale(.4)"></div>`),
   },
   {
-    file: join(clientPictures, 'banner.png'),
+    file: join(clientPictures, 'banner.jpg'),
     width: 780,
     height: 562,
+    quality: 82,
     html: page(`<div style="width:780px;height:562px;position:relative;overflow:hidden;background:linear-gradient(150deg,#1d4f9e,#0e2a57);font-family:'Noto Sans CJK SC',sans-serif">
       <div style="position:absolute;right:-120px;top:-160px;width:520px;height:520px;border-radius:50%;background:rgba(255,255,255,.06)"></div>
       <div style="position:absolute;left:-80px;bottom:-200px;width:460px;height:460px;border-radius:50%;background:rgba(59,124,240,.25)"></div>

@@ -10,7 +10,7 @@ import { createViewCountLoader } from './viewCounts'
 export const NEWS_CATEGORIES = '3'
 export const ARTICLES_PER_CATEGORY = 3
 export const BANNER_AUTOPLAY_MS = 5000
-export const BANNER_PLACEHOLDER = 'image/banner.png'
+export const BANNER_PLACEHOLDER = 'image/banner.jpg'
 
 export const shortcuts = [
   { label: '商学院', screen: 'win_school', icon: 'image/shortcut-school.svg' },

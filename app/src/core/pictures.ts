@@ -33,3 +33,9 @@ export function sizedPicture(url: string, cssWidth: number, ratio = deviceRatio(
   const width = pictureWidths.find((w) => w >= wanted)
   return width === undefined ? url : `${url}?w=${width}`
 }
+
+/** The width of the column the client draws in (the window's, at most 480 CSS pixels), for full-width pictures. */
+export function columnWidth(): number {
+  const width = typeof globalThis.innerWidth === 'number' && globalThis.innerWidth > 0 ? globalThis.innerWidth : 375
+  return Math.min(width, 480)
+}
