@@ -3,9 +3,13 @@
 // file is being read lands after what the read shows, never before it or lost. The member's own
 // messages that the server has not taken are held apart, shown after the list and never written:
 // the file holds only what the server took.
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
+import { nextTask } from '../core/nextTask'
 import type { FileStore } from '../platform/types'
-import { encodeRecord, parseHistory, type HistoryRecord } from './history'
+import { encodeRecord, parseHistoryInSlices, parseTail, type HistoryRecord } from './history'
+
+/** How many of the newest records a long history shows before the rest of it is read. */
+export const FIRST_RECORDS = 40
 
 /** An own message the server has not taken: on its way, or failed (it can be sent again). */
 export interface Unsent {
@@ -21,7 +25,11 @@ export interface ChatHistory {
   readonly unsent: Unsent[]
   /** Makes the file when it is missing. */
   create(): Promise<void>
-  /** Replaces the list by the file's records; a missing, unreadable or damaged file changes nothing. */
+  /**
+   * Replaces the list by the file's records; a missing, unreadable or damaged file changes nothing.
+   * A long file shows its newest records at once and the rest once read, in slices that leave the
+   * page free in between (a file found damaged then puts back what showed before).
+   */
   show(): Promise<boolean>
   /** Adds a record to the end of the list and appends it to the file. */
   add(record: HistoryRecord): Promise<void>
@@ -35,7 +43,8 @@ export interface ChatHistory {
 
 /** `name` undefined: no file for this conversation (its ids were not safe); the list lives in memory only. */
 export function createChatHistory(files: FileStore, name: string | undefined): ChatHistory {
-  const state = reactive({ messages: [] as HistoryRecord[], unsent: [] as Unsent[] })
+  // Records are never changed once listed: the list alone is watched, not each record in it.
+  const state = reactive({ messages: shallowReactive([]) as HistoryRecord[], unsent: [] as Unsent[] })
   let nextKey = 0
   /** Held messages already on their way into the list: taken once, however often it is said. */
   const taking = new WeakSet<Unsent>()
@@ -84,9 +93,26 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         } catch {
           return false
         }
-        const records = parseHistory(text ?? '')
-        if (!records) return false
-        state.messages = records
+        const all = text ?? ''
+        const before = state.messages
+        const tail = parseTail(all, FIRST_RECORDS)
+        // Read from its end to its start: nothing more to read.
+        if (tail && tail.start === 0) {
+          state.messages = shallowReactive(tail.records)
+          return true
+        }
+        let head = all
+        if (tail) {
+          state.messages = shallowReactive(tail.records)
+          head = all.slice(0, tail.start)
+        }
+        const records = await parseHistoryInSlices(head, nextTask)
+        if (!records) {
+          state.messages = before
+          return false
+        }
+        // The newest records keep their objects, so rows drawn from them stay.
+        state.messages = shallowReactive(tail ? records.concat(tail.records) : records)
         return true
       }),
     add: (record) => add(record),
@@ -98,7 +124,7 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         } catch {
           return false
         }
-        state.messages = []
+        state.messages = shallowReactive([])
         // Everything shown goes: a message not taken is dropped too, and one still on its way stays out.
         state.unsent = []
         return true

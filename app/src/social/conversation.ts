@@ -14,8 +14,6 @@ import { messageKind, type HistoryRecord } from './history'
 
 export const FETCH_MS = 5000
 export const MAX_PICTURES = 6
-/** Rows drawn at first, and how many more each scroll to the top brings: a long history stays light. */
-export const ROWS_STEP = 60
 
 /** A row of an own message the server has not taken: its status, and the message to send again. */
 export type UnsentMark = { status: Unsent['status']; item: Unsent }
@@ -24,6 +22,9 @@ export type ChatRow = { key: string; side: 'left' | 'right'; head: string; unsen
   | { kind: 'text'; text: string }
   | { kind: 'picture'; src: string }
 )
+
+/** One message of the list and its rows (a picture message has one per picture). */
+export type ChatEntry = { key: string; rows: ChatRow[] }
 
 /**
  * What the server's message becomes in the list: a text as it came, pictures as their addresses.
@@ -65,45 +66,51 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
     barOpen: false,
     /** Grows each time the message area should scroll to its end. */
     scrollTick: 0,
-    /** How many of the newest rows are drawn. */
-    shown: ROWS_STEP,
   })
 
   const scrollToEnd = () => void (state.scrollTick += 1)
 
-  /**
-   * One row per text, one row per picture of a picture message; other kinds are kept but not shown.
-   * The own messages the server has not taken follow the history, the mark on the last row of each.
-   */
-  const rows = computed<ChatRow[]>(() => {
+  /** The rows of one message: one per text, one per picture of a picture message; other kinds none. */
+  function rowsOf(m: HistoryRecord, key: string, unsent?: Unsent): ChatRow[] {
     const out: ChatRow[] = []
-    const push = (m: HistoryRecord, key: string, unsent?: Unsent) => {
-      const side = m.direction
-      const head = side === 'left' ? options.theirHead(m) : options.ownHead
-      const kind = messageKind(m.msgType)
-      const before = out.length
-      if (kind === 'text') out.push({ key, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
-      else if (kind === 'pictures') {
-        const list = Array.isArray(m.content) ? m.content : m.content.split(',')
-        list.forEach((address, j) => out.push({ key: `${key}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
-      }
-      if (unsent && out.length > before) out[out.length - 1].unsent = { status: unsent.status, item: unsent }
+    const side = m.direction
+    const head = side === 'left' ? options.theirHead(m) : options.ownHead
+    const kind = messageKind(m.msgType)
+    if (kind === 'text') out.push({ key, side, head, kind: 'text', text: Array.isArray(m.content) ? m.content.join(',') : m.content })
+    else if (kind === 'pictures') {
+      const list = Array.isArray(m.content) ? m.content : m.content.split(',')
+      list.forEach((address, j) => out.push({ key: `${key}-${j}`, side, head, kind: 'picture', src: ctx.gateway.url(address) }))
     }
-    history.messages.forEach((m, i) => push(m, `${i}`))
-    history.unsent.forEach((u) => push(u.record, `u${u.key}`, u))
+    if (unsent && out.length > 0) out[out.length - 1].unsent = { status: unsent.status, item: unsent }
     return out
+  }
+
+  // A listed record never changes: its entry is made once, under a key of its own that stays while
+  // records come before or after it (a long history read in slices, new messages).
+  const made = new WeakMap<HistoryRecord, ChatEntry>()
+  let nextKey = 0
+  function entryOf(m: HistoryRecord): ChatEntry {
+    let e = made.get(m)
+    if (!e) {
+      const key = `m${nextKey++}`
+      e = { key, rows: rowsOf(m, key) }
+      made.set(m, e)
+    }
+    return e
+  }
+
+  /**
+   * The messages in order, each with its rows; the own messages the server has not taken follow the
+   * history, the mark on the last row of each.
+   */
+  const entries = computed<ChatEntry[]>(() => {
+    const out = history.messages.map(entryOf)
+    for (const u of history.unsent) out.push({ key: `u${u.key}`, rows: rowsOf(u.record, `u${u.key}`, u) })
+    return out.filter((e) => e.rows.length > 0)
   })
 
-  /** The rows drawn: the newest `shown` of them. */
-  const visibleRows = computed(() => (rows.value.length > state.shown ? rows.value.slice(rows.value.length - state.shown) : rows.value))
-  const hasEarlier = computed(() => rows.value.length > state.shown)
-
-  /** The member scrolled to the top of what is drawn: the rows before it are drawn too. */
-  function showEarlier(): boolean {
-    if (!hasEarlier.value) return false
-    state.shown += ROWS_STEP
-    return true
-  }
+  /** Every row, in order. */
+  const rows = computed<ChatRow[]>(() => entries.value.flatMap((e) => e.rows))
 
   async function fetchNew(): Promise<void> {
     const records = await options.fetch()
@@ -205,10 +212,8 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
 
   return {
     state,
+    entries,
     rows,
-    visibleRows,
-    hasEarlier,
-    showEarlier,
     history,
     sendText,
     resend,

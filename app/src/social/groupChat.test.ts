@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { emojiReference } from '../core/emoji'
 import { settle, testRuntime } from '../testing/runtime'
+import { FIRST_RECORDS } from './chatHistory'
 import { encodeHistory } from './history'
-import { FETCH_MS } from './conversation'
+import { FETCH_MS, type ChatEntry } from './conversation'
 import { groupChat, type GroupChatParams } from './groupChat'
 import { groupInfo } from './groupInfo'
 
@@ -135,16 +137,25 @@ describe('group chat', () => {
     expect(rows(s.m)).toEqual([])
   })
 
-  it('draws the newest rows of a long history and the earlier ones as the member scrolls up', async () => {
-    const many = Array.from({ length: 150 }, (_, i) => ({ imgPath: '/uploads/27.jpg', content: `m${i}`, msgType: 0, direction: 'left' as const }))
+  it('shows the newest messages of a long history at once and the rest once read, the newest keeping their keys', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ imgPath: '/uploads/27.jpg', content: `m${i}`, msgType: 0, direction: 'left' as const }))
+    // Every clock reading is 10 ms later: the history is read in many slices, each one a task of its own.
+    let clock = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10))
     const { s } = chat({ [FILE]: encodeHistory(many) })
+    const texts = (entries: ChatEntry[]) => entries.flatMap((e) => e.rows.map((r) => (r.kind === 'text' ? r.text : '')))
+    // Each list the chat shows, as it shows it.
+    const shown: ChatEntry[][] = []
+    const stop = watch(() => s.m.entries.value, (v) => void shown.push(v), { flush: 'sync' })
     await s.ready()
-    const texts = () => s.m.visibleRows.value.map((r) => (r.kind === 'text' ? r.text : ''))
-    expect([texts().length, texts()[0], texts().at(-1)]).toEqual([60, 'm90', 'm149'])
-    expect(s.m.showEarlier()).toBe(true)
-    expect(s.m.showEarlier()).toBe(true)
-    expect([texts().length, texts()[0], s.m.hasEarlier.value]).toEqual([150, 'm0', false])
-    expect(s.m.showEarlier()).toBe(false)
+    await vi.waitFor(() => expect(s.m.entries.value).toHaveLength(3000))
+    stop()
+    expect(shown.map((v) => v.length)).toEqual([FIRST_RECORDS, 3000])
+    const [first, all] = shown
+    expect([texts(first)[0], texts(first).at(-1)]).toEqual([`m${3000 - FIRST_RECORDS}`, 'm2999'])
+    expect([texts(all)[0], texts(all).at(-1)]).toEqual(['m0', 'm2999'])
+    expect(all.slice(-FIRST_RECORDS).map((e) => e.key)).toEqual(first.map((e) => e.key))
+    vi.mocked(performance.now).mockRestore()
   })
 
   it('stops fetching when closed; a late reply is dropped', async () => {

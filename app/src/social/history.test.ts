@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { encodeHistory, encodeRecord, historyFileName, parseHistory, type HistoryRecord } from './history'
+import { encodeHistory, encodeRecord, historyFileName, parseHistory, parseHistoryInSlices, parseTail, type HistoryRecord } from './history'
 
 const record: fc.Arbitrary<HistoryRecord> = fc.record({
   content: fc.oneof(fc.string({ unit: 'binary' }), fc.array(fc.string({ unit: 'binary' }), { maxLength: 6 })),
@@ -83,6 +83,47 @@ describe('history file', () => {
     const [r] = parseHistory('{"content":"a","msgType":"0","direction":"left","__proto__":{"polluted":true}}') ?? []
     expect(r).toEqual({ content: 'a', msgType: '0', direction: 'left' })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  // The texts below: records with whitespace between some, and the same cut, joined or changed anywhere.
+  const spaced = fc.array(fc.tuple(record, fc.constantFrom('', ' ', '\n')), { maxLength: 12 }).map((rs) => ({
+    records: rs.map(([r]) => r),
+    text: rs.map(([r, gap]) => encodeRecord(r) + gap).join(''),
+  }))
+  const damaged = fc.tuple(spaced, fc.nat(), fc.constantFrom('', '}', '{', '"', '\\', 'x', ']')).map(([{ text }, at, put]) => {
+    const i = text.length === 0 ? 0 : at % text.length
+    return text.slice(0, i) + put + text.slice(i + (at % 3 === 0 ? 1 : 0))
+  })
+
+  it('reading from the end gives the last records and where they start; the text before them holds the rest', () => {
+    fc.assert(
+      fc.property(spaced, fc.integer({ min: 1, max: 14 }), ({ records, text }, count) => {
+        const tail = parseTail(text, count)
+        expect(tail?.records).toEqual(records.slice(Math.max(0, records.length - count)))
+        expect(parseHistory(text.slice(0, tail!.start))).toEqual(records.slice(0, Math.max(0, records.length - count)))
+      }),
+    )
+  })
+
+  it('on any text, the end read backwards agrees with reading forwards, and reading in slices gives what reading at once does', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(spaced.map((s) => s.text), damaged, fc.string()), fc.integer({ min: 1, max: 5 }), async (text, count) => {
+        const whole = parseHistory(text)
+        const tail = parseTail(text, count)
+        if (whole) expect(tail?.records).toEqual(whole.slice(Math.max(0, whole.length - count)))
+        // Read from the very start backwards, the text is whole.
+        if (tail?.start === 0) expect(whole).toEqual(tail.records)
+        expect(await parseHistoryInSlices(text, async () => {}, 0)).toEqual(whole)
+      }),
+    )
+  })
+
+  it('reads a long history in slices, pausing between them', async () => {
+    const records = Array.from({ length: 500 }, (_, i) => ({ content: `第 ${i} 条 {"}`, msgType: '0', direction: 'left' as const }))
+    let pauses = 0
+    const read = await parseHistoryInSlices(encodeHistory(records), async () => void (pauses += 1), 0)
+    expect(read).toEqual(records)
+    expect(pauses).toBeGreaterThan(10)
   })
 
   it.each([
