@@ -38,6 +38,8 @@ describe('sizedPicture', () => {
 
   it('uses the device pixel ratio, and 1 where there is none', () => {
     expect(sizedPicture('/uploads/cover.jpg', 112)).toBe('/uploads/cover.jpg?w=160')
+    // The server is the build's setting unless given.
+    expect(sizedPicture(`${server}/uploads/cover.jpg`, 112)).toBe(`${server}/uploads/cover.jpg?w=160`)
     const was = Object.getOwnPropertyDescriptor(globalThis, 'devicePixelRatio')
     Object.defineProperty(globalThis, 'devicePixelRatio', { value: 3, configurable: true })
     try {

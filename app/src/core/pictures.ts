@@ -13,6 +13,12 @@ const sizedUpload = /^\/uploads\/[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|webp)$/
 /** The device pixel ratio, 1 where there is no window (tests, a worker). */
 const deviceRatio = () => (typeof globalThis.devicePixelRatio === 'number' && globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1)
 
+/**
+ * The server's address as the gateway resolves picture addresses against it: the setting, else the
+ * origin that served the client.
+ */
+const ownServer = () => settings.serverAction || (typeof globalThis.location === 'object' ? globalThis.location.origin : '')
+
 /** The path of `url` when it is one of the store's pictures on the server, else undefined. */
 function storePath(url: string, server: string): string | undefined {
   if (url.startsWith('/')) return url.startsWith('//') ? undefined : url
@@ -25,7 +31,7 @@ function storePath(url: string, server: string): string | undefined {
  * box `cssWidth` CSS pixels wide. Addresses elsewhere, data: pictures, pictures without variants and
  * addresses that already carry a query are left as they are; so is an ask wider than every variant.
  */
-export function sizedPicture(url: string, cssWidth: number, ratio = deviceRatio(), server = settings.serverAction): string {
+export function sizedPicture(url: string, cssWidth: number, ratio = deviceRatio(), server = ownServer()): string {
   const path = storePath(url, server)
   if (path === undefined || !sizedUpload.test(path)) return url
   const wanted = Math.ceil(cssWidth * ratio)
