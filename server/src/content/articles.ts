@@ -5,7 +5,7 @@ import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
-import type { Handlers } from '../http/operations'
+import { besideSession, type Handlers } from '../http/operations'
 import { Code } from '../../../protocol'
 import { isRefusal, pageOf } from './paging'
 import { politicsRecord } from './records'
@@ -16,14 +16,15 @@ export async function recordView(db: Kysely<DB>, kind: 'politics' | 'project', t
   await db.insertInto('views').values({ kind, target_id: targetId, user_id: member ?? null, created_at: now }).execute()
 }
 
+/** How often the target was viewed: one row of the counts the views' triggers keep (content/viewCounts.ts). */
 export async function viewCount(db: Kysely<DB>, kind: TargetKind, targetId: number): Promise<number> {
-  const { n } = await db
-    .selectFrom('views')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+  const row = await db
+    .selectFrom('view_counts')
+    .select('num')
     .where('kind', '=', kind)
     .where('target_id', '=', targetId)
-    .executeTakeFirstOrThrow()
-  return Number(n)
+    .executeTakeFirst()
+  return Number(row?.num ?? 0)
 }
 
 export function articleHandlers({ db }: Deps) {
@@ -77,10 +78,11 @@ export function articleHandlers({ db }: Deps) {
       return ok(rows.map(politicsRecord))
     },
 
-    async '/app/reply/selectRecord'({ fields }) {
+    // Asked once per row, one row after another (the Home tab, the lists): it reads while the session is checked.
+    '/app/reply/selectRecord': besideSession<'/app/reply/selectRecord'>(async ({ fields }) => {
       const id = idNumber(fields.politicsId)
       const num = id === undefined ? 0 : await viewCount(db, fields.type, id)
       return ok(num === 0 ? null : { num })
-    },
+    }),
   } satisfies Partial<Handlers>
 }

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
 import { createSearchIndex, createShortWordIndex, createShortWordIndexPostgres } from './searchIndex'
+import { createViewCounts } from './viewCounts'
 
 export function contentMigrations({ dialect, withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
@@ -165,6 +166,11 @@ export function contentMigrations({ dialect, withId, user, text, idsFrom }: Colu
     // PostgreSQL's words under three characters narrowed down by an index of each article's characters.
     async '0009-search-short-words-postgres'(db: Kysely<any>) {
       await createShortWordIndexPostgres(db, dialect)
+    },
+    // Every target's number of views, kept by triggers on views in the statement that writes or deletes
+    // a view, so a view count is one row read however often the target was viewed.
+    async '0011-view-counts'(db: Kysely<any>) {
+      await createViewCounts(db, dialect)
     },
   }
 }

@@ -49,6 +49,13 @@ export interface ViewsTable {
   created_at: number
 }
 
+/** A target's number of views, kept by triggers on views (content/viewCounts.ts); no row for none yet. */
+export interface ViewCountsTable {
+  kind: string
+  target_id: number
+  num: number
+}
+
 /** Comments on an article or video ("politics"), a project ("project") or a moment ("dynamic"). */
 export interface CommentsTable {
   id: Generated<number>
@@ -167,6 +174,7 @@ export interface ContentTables {
   categories: CategoriesTable
   politics: PoliticsTable
   views: ViewsTable
+  view_counts: ViewCountsTable
   comments: CommentsTable
   replies: RepliesTable
   likes: LikesTable

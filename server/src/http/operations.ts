@@ -85,6 +85,17 @@ function overLimit(values: Record<string, unknown>, memberTexts: [string, Member
 
 type RouteDeps = Pick<Deps, 'db' | 'uploads'>
 
+const beside = Symbol('runs beside the session check')
+
+/**
+ * A handler that only reads and never asks who is asking: it runs at the same time as the session
+ * check instead of after it, which saves the request a database round trip. The access rule decides
+ * the reply as before (a request without a session is refused, whatever the handler found).
+ */
+export function besideSession<P extends Path>(handler: (ctx: Omit<OperationContext<P>, 'member' | 'token'>) => ReturnType<OperationHandler<P>>): OperationHandler<P> {
+  return Object.assign((ctx: OperationContext<P>) => handler(ctx), { [beside]: true })
+}
+
 /** Every operation as a route; refuses to start when an operation has no handler or a handler no operation. */
 export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}, fileLimits: FileLimitConfigs = {}): void {
   for (const path of Object.keys(handlers)) {
@@ -119,11 +130,27 @@ export function registerOperation(
     return kind ? [[name, kind]] : []
   })
 
+  const alongside = beside in handler
+  if (alongside && (def.access === 'member' || Object.keys(def.files ?? {}).length > 0)) throw new Error(`${path} acts for a member or takes files, so it cannot run beside the session check`)
+
   app.post(path, { config: opts.config ?? {} }, async (request) => {
     const token = tokenOf(request.headers.authorization)
-    const member = token === undefined ? undefined : await sessionMember(deps.db, token)
+    const session = token === undefined ? Promise.resolve(undefined) : sessionMember(deps.db, token)
+    if (alongside) {
+      // Both at once; the session still decides first, as if the handler had not run.
+      const [who, reply] = await Promise.allSettled([session, answer(request, undefined, undefined)])
+      if (who.status === 'rejected') throw who.reason
+      if (def.access !== 'none' && who.value === undefined) return fail(Code.notSignedIn, '请先登录')
+      if (reply.status === 'rejected') throw reply.reason
+      return reply.value
+    }
+    const member = await session
     if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')
+    return answer(request, member, member === undefined ? undefined : token)
+  })
 
+  /** The request's fields read and checked, and the handler's reply. */
+  async function answer(request: FastifyRequest, member: number | undefined, token: string | undefined) {
     const received: ReceivedFile[] = []
     try {
       const raw = await readFields(request, properties, def.files ?? {}, limits?.maxFileSize ?? opts.maxFileSize, deps.uploads, received, def.textParts ?? [], limits)
@@ -153,7 +180,7 @@ export function registerOperation(
         ;(files[file.part] ??= []).push(await deps.uploads.keep(file, member))
         received.shift()
       }
-      const result = await handler({ fields: values as never, files, member, token: member === undefined ? undefined : token, request })
+      const result = await handler({ fields: values as never, files, member: member as number, token: token as string, request })
       return def.bare && isSuccess(result) ? result.resultData : result
     } catch (err) {
       if (err instanceof BadInput) return fail(Code.badInput, err.message)
@@ -161,7 +188,7 @@ export function registerOperation(
     } finally {
       if (received.length > 0) await deps.uploads.discard(received)
     }
-  })
+  }
 }
 
 /**
