@@ -201,7 +201,8 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
       const youId = state.writers[i]
       if (youId !== undefined) ctx.openWin('friendinfo', { params: { youId } })
     },
-    likeCount: (i: number) => (i < state.likes.length && state.likes[i] !== undefined ? String(state.likes[i]) : ''),
+    // Reads the one count only: a row is not drawn again each time another row's count arrives.
+    likeCount: (i: number) => (state.likes[i] !== undefined ? String(state.likes[i]) : ''),
   }
 }
 
