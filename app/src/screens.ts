@@ -15,7 +15,15 @@ export const loadAreaScreens = (): Promise<Record<string, Loader>> => (areas ??=
     },
   ))
 
+/** What a screen opens next as a rule: those views come while its own loads and shows, not after it. */
+const followers: Record<string, string[]> = {
+  // The shell opens on its Home tab, and a login ends in the shell.
+  win_main_foot: ['win_main'],
+  win_login: ['win_main_foot'],
+}
+
 export async function loadScreen(name: string): Promise<Component> {
+  for (const next of followers[name] ?? []) void loadScreen(next).catch(() => {})
   const loader = shellScreens[name] ?? (await loadAreaScreens())[name] ?? unbuilt
   return (await loader()).default
 }

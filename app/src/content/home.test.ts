@@ -140,6 +140,24 @@ describe('Home tab: articles and counts', () => {
   })
 })
 
+describe('Home tab: the chain of counts', () => {
+  it('counts each row once when the network check answers only after the rows and counts have come', async () => {
+    const { t, s, h } = homeTab([3, 2])
+    let answer: (up: boolean) => void = () => undefined
+    t.network.connected = () => new Promise<boolean>((resolve) => (answer = resolve))
+    await s.ready()
+    await drain()
+    answer(false)
+    await drain()
+    expect(h.state.offline).toBe(true)
+    expect(t.http.to('/app/reply/selectRecord').map((r) => r.fields.politicsId)).toEqual(['1-1', '1-2', '1-3', '2-1', '2-2'])
+    expect(h.state.rows.map((_, i) => h.counts.shown(i))).toEqual(['31', '32', '33', '31', '32'])
+    expect(paths(t).filter((p) => p !== '/app/politics/isBannerList')).toEqual([
+      '/app/ctCategory/treeData', '/app/politics/cat/result', '/app/politics/cat/result', ...Array(5).fill('/app/reply/selectRecord'),
+    ])
+  })
+})
+
 describe('Home tab: pull-to-refresh', () => {
   it('after the counts have loaded shows fresh rows and counts in the right rows', async () => {
     const { t, s, h } = homeTab([2, 1])

@@ -101,9 +101,18 @@ export function home(ctx: ScreenContext) {
     void loadBanners()
   })
 
-  ctx.onVisible(async () => {
-    // Once shown, the offline notice stays for the life of the frame.
-    if (!state.offline && !(await ctx.platform.network.connected().catch(() => true))) state.offline = true
+  ctx.onVisible(() => {
+    // Once shown, the offline notice stays for the life of the frame. The counts restart over the rows
+    // there are as the frame appears, without waiting for the network's answer: a late answer would
+    // otherwise restart a count run begun since, and lengthen the chain of counts.
+    if (!state.offline) {
+      void ctx.platform.network.connected().then(
+        (up) => {
+          if (!up) state.offline = true
+        },
+        () => undefined,
+      )
+    }
     void counts.restart(state.ids)
   })
 
