@@ -24,7 +24,7 @@ afterAll(() => app.close())
 
 /** A photo-like picture (noise compresses badly, so every variant is smaller than it). */
 const photo = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })[format]().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })[format]().toBuffer()
 
 const sized = () => app.korvane.uploads.sizedDir
 const variantsOf = async (name: string) => (await readdir(sized())).filter((f) => f.startsWith(`${name}.`)).sort()
