@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import { operations } from '../../protocol/operations'
 import { ok } from '../src/http/envelope'
-import { registerOperations, type Handlers } from '../src/http/operations'
+import { besideSession, registerOperations, type Handlers } from '../src/http/operations'
 import { demoPassword, freshApp, type Member, post, postAs, signIn, signInDemo } from './helpers'
 
 let app: FastifyInstance
@@ -111,6 +111,7 @@ describe('start-up', () => {
   it.each([
     ['an operation without a handler', (h: Record<string, unknown>) => delete h['/app/chatList'], 'no handler for /app/chatList'],
     ['a handler without an operation', (h: Record<string, unknown>) => (h['/app/nothing'] = async () => ok(null)), '/app/nothing has a handler but is no operation'],
+    ['a member\'s operation beside the session check', (h: Record<string, unknown>) => (h['/app/chatList'] = besideSession(async () => ok(null))), '/app/chatList acts for a member or takes files'],
   ])('refuses %s', async (_case, change, message) => {
     const handlers = every()
     change(handlers)
