@@ -9,8 +9,22 @@ import { join } from 'node:path'
 import type { FileKind } from './rules'
 
 // libvips is loaded with the first picture, not at start: a start without uploads never pays for it.
-let loaded: Promise<typeof import('sharp')> | undefined
-const sharpModule = async () => (await (loaded ??= import('sharp'))).default
+// Its cache is off: it would hold memory and open files of pictures that are made once and left.
+let loaded: Promise<typeof import('sharp')['default']> | undefined
+const sharpModule = () =>
+  (loaded ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  }))
+
+// One picture at a time: sharp's work runs on libuv's thread pool, which the file system shares, so
+// several large uploads at once must not take every thread from the requests reading files.
+let queue: Promise<unknown> = Promise.resolve()
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work)
+  queue = run.catch(() => undefined)
+  return run
+}
 
 /** The widths made, in CSS pixels times the device pixel ratio the lists ask for. */
 export const variantWidths = [160, 320, 640, 960] as const
@@ -38,7 +52,11 @@ export const variantName = (name: string, width: number) => `${name}.${width}.we
  * original file. A picture that cannot be decoded gets none, which is not an error: the store took it
  * by its first bytes and serves it as it came. Returns the widths made.
  */
-export async function makeVariants(source: string, dir: string, name: string): Promise<number[]> {
+export function makeVariants(source: string, dir: string, name: string): Promise<number[]> {
+  return oneAtATime(() => makeNow(source, dir, name))
+}
+
+async function makeNow(source: string, dir: string, name: string): Promise<number[]> {
   const made: number[] = []
   let tmp: string | undefined
   try {
