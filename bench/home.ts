@@ -10,14 +10,18 @@
 // One round is what the shell and its Home frame send after login: the two polls of the shell and the
 // banner list beside the chain, and the chain itself: the category list, each category's first three
 // articles in turn, then each row's view count in turn. Everything goes through fastify.inject in one
-// process, one request at a time, so a figure is the service's handling of a request (routing, body,
-// session, validation, queries, reply) without sockets. `--views` adds that many views to every article
-// Home shows first (a popular service's year); `--latency` is the round trip added per request in the computed total.
+// process, one request at a time. "Server handling" runs from the request's arrival (onRequest) to its
+// serialised reply (onSend): routing, body, session, validation, queries; "with inject" adds
+// light-my-request's own work. After every count a bare Fastify route in the same process is asked the
+// same way, as the anchor. `--views` adds that many views to every article Home shows (a popular
+// service's year); `--latency` is the round trip added per request in the computed total.
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
 
 function option(name: string, fallback: number): number {
@@ -75,6 +79,18 @@ async function main(): Promise<void> {
     })
     await app.ready()
     const db = app.korvane.database.db
+    // The anchor: a bare Fastify route in the same process (form body in, a count's envelope out),
+    // asked after every count so that both meet the same machine.
+    const bare = Fastify({ logger: false })
+    await bare.register(formbody)
+    bare.addHook('onRequest', async () => {
+      arrived = performance.now()
+    })
+    bare.addHook('onSend', async () => {
+      handled = performance.now() - arrived
+    })
+    bare.post('/bare', async () => ({ resultCode: 10000, resultMessage: '', resultData: { num: 1 } }))
+    await bare.ready()
 
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const login = await app.inject({ method: 'POST', url: '/app/login', headers: form, payload: new URLSearchParams({ deviceId: 'bench', username: '13800000001', password }).toString() })
@@ -87,10 +103,10 @@ async function main(): Promise<void> {
     const injected = new Map<string, number[]>()
     let measuring = false
     /** One request, timed; its reply parsed. A reply that is not the success the Home tab needs stops the run. */
-    const post = async (label: string, path: string, fields: Record<string, string | number>): Promise<unknown> => {
+    const post = async (label: string, path: string, fields: Record<string, string | number>, to: FastifyInstance = app): Promise<unknown> => {
       const payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
       const start = performance.now()
-      const res = await app.inject({ method: 'POST', url: path, headers, payload })
+      const res = await to.inject({ method: 'POST', url: path, headers, payload })
       const elapsed = performance.now() - start
       if (measuring) {
         for (const [map, value] of [[times, handled], [injected, elapsed]] as const) {
@@ -125,6 +141,7 @@ async function main(): Promise<void> {
         chain += 1
         const reply = (await post('/app/reply/selectRecord', '/app/reply/selectRecord', { politicsId: id, type: 'politics' })) as Envelope
         if (measuring) counted += reply.resultData === null ? 0 : Number((reply.resultData as { num: number }).num)
+        await post('bare Fastify route (anchor)', '/bare', { politicsId: id, type: 'politics' }, bare)
       }
       chainLength = chain
       shownIds = ids
@@ -145,9 +162,7 @@ async function main(): Promise<void> {
     }
     measuring = true
     let rows = 0
-    const started = performance.now()
     for (let i = 0; i < rounds; i++) rows = await round()
-    const wall = (performance.now() - started) / rounds
 
     const dialect = app.korvane.database.dialect
     const views = Number((await db.selectFrom('views').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -169,7 +184,11 @@ async function main(): Promise<void> {
     const chainServer = mean('/app/ctCategory/treeData') + (chainLength - 1 - rows) * mean('/app/politics/cat/result') + rows * mean('/app/reply/selectRecord')
     console.log(`chain: ${chainLength} requests one after another (1 category list, ${chainLength - 1 - rows} category pages, ${rows} view counts)`)
     console.log(`chain's server time ${chainServer.toFixed(2)} ms; with ${latency} ms per request ${(chainServer + chainLength * latency).toFixed(0)} ms until every count shows`)
-    console.log(`a whole round (chain and the three requests beside it, one at a time) ${wall.toFixed(2)} ms; counts summed ${counted / rounds}`)
+    const count = stats.get('/app/reply/selectRecord')
+    const anchor = stats.get('bare Fastify route (anchor)')
+    if (count && anchor) console.log(`a view count's server handling: p50 ${count.p50.toFixed(3)} ms (${(count.p50 / anchor.p50).toFixed(1)}× the bare route's), p99 ${count.p99.toFixed(3)} ms (${(count.p99 / anchor.p99).toFixed(1)}×)`)
+    console.log(`the counts of a round add up to ${counted / rounds} views`)
+    await bare.close()
   } finally {
     await app.close()
     await pgSchema?.drop()
