@@ -43,13 +43,16 @@ async function boot(): Promise<void> {
     app.unmount()
   })
   app.mount('#app')
-  // The notices' views come once the first screen is up, so a toast is ready when the network is not.
-  afterFirstScreen(() => void loadNoticeViews().catch(() => {}))
+  // The notices' views come a while after the launch, so a toast is ready when the network is not,
+  // without competing with the first screen's own downloads.
+  afterLaunch(() => void loadNoticeViews().catch(() => {}))
 }
 
-function afterFirstScreen(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 1000)
+function afterLaunch(run: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+    else run()
+  }, 5000)
 }
 
 void boot()

@@ -1,6 +1,6 @@
 // Notices in the middle of the screen, the same on both sides: toasts, the progress indicator as a
 // loading toast, and the two dialog forms, drawn with Vant. Vant's part (./vant.ts) is loaded on the
-// first notice or once the first screen is up, whichever is sooner, so it stays out of the client's
+// first notice or a few seconds after the launch, whichever is sooner, so it stays out of the client's
 // first download; what is asked before it arrives waits in order and is drawn then.
 import type { AskedDialog } from './vant'
 
