@@ -116,7 +116,7 @@ describe('groups and group chat', () => {
     expect(await leftB.locator('[data-chat-text-message]').textContent()).toBe('明天下午路演彩排')
     expect(await leftB.locator('.emo').getAttribute('src')).toBe('image/emotion/Expression_1.png')
     expect(await leftB.locator('[data-chat-picture]').count()).toBe(1)
-    for (const src of await leftB.locator('.kv-chat-head').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(src.endsWith(headA)).toBe(true)
+    for (const src of await leftB.locator('.kv-chat-head').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))) expect(src).toBe(headA)
 
     // B answers; A sees it beside B's picture, after A's own messages beside A's.
     await sendTextAndPicture(b, chatB, '收到，我带项目资料', 'from-b.png')
@@ -124,8 +124,8 @@ describe('groups and group chat', () => {
     await expect.poll(() => leftA.count(), { timeout: 8000 }).toBe(2)
     expect(await leftA.locator('[data-chat-text-message]').textContent()).toBe('收到，我带项目资料')
     expect(await leftA.locator('[data-chat-picture]').count()).toBe(1)
-    for (const src of await leftA.locator('.kv-chat-head').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(src.endsWith(headB)).toBe(true)
-    for (const src of await chatA.locator('[data-side="right"] .kv-chat-head').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))) expect(src.endsWith(headA)).toBe(true)
+    for (const src of await leftA.locator('.kv-chat-head').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))) expect(src).toBe(headB)
+    for (const src of await chatA.locator('[data-side="right"] .kv-chat-head').evaluateAll((els) => els.map((e) => new URL((e as HTMLImageElement).src).pathname))) expect(src).toBe(headA)
     await a.screenshot({ path: '.tmp/groups-chat-a.png' })
     await b.screenshot({ path: '.tmp/groups-chat-b.png' })
 
