@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
+import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WorkerSqliteDialect } from '../src/db/workerDialect'
 
 interface Tables {
-  notes: { id: number; text: string }
+  notes: { id: Generated<number>; text: string }
 }
 
 let dir: string

@@ -19,12 +19,14 @@ export interface WorkerSetup {
   port: MessagePort
   /** Longest a group stays open while request transactions follow one another, in milliseconds. */
   groupMs: number
+  /** Counts the answers to steps the server waits for synchronously (`sync`), for Atomics.wait. */
+  signal: Int32Array
 }
 
 /** What the server asks: a statement on its own, or a step of transaction `tx`. */
 export type WorkerRequest =
   | { id: number; kind: 'run'; sql: string; params: readonly unknown[] }
-  | { id: number; kind: 'query'; tx: number; sql: string; params: readonly unknown[] }
+  | { id: number; kind: 'query'; tx: number; sql: string; params: readonly unknown[]; sync?: boolean }
   | { id: number; kind: 'begin' | 'commit' | 'rollback'; tx: number }
   | { id: number; kind: 'close' }
 
@@ -90,6 +92,13 @@ function execute(id: number, text: string, params: readonly unknown[]): WorkerRe
 
 const send = (reply: WorkerReply): void => port.postMessage(reply)
 
+/** Answers a step the server is blocked on: the reply is in the port before the waiter wakes. */
+function sendSync(reply: WorkerReply): void {
+  port.postMessage(reply)
+  Atomics.add(setup.signal, 0, 1)
+  Atomics.notify(setup.signal, 0)
+}
+
 // ---- reader ----
 
 function read(request: WorkerRequest): void {
@@ -115,8 +124,13 @@ let groupOpen = false
 let groupStarted = 0
 /** Replies held until the group commits. */
 let held: WorkerReply[] = []
-/** The request transaction running inside the group, and whether the group was lost under it. */
+/**
+ * The request transaction that has the writer, from its begin to its end; `opened` once its first step
+ * made its savepoint (statements on their own still run before that), and whether the group was lost
+ * under it.
+ */
 let active: number | null = null
+let opened = false
 let activeLost: WorkerReply['error'] | undefined
 /** Requests that wait for the running transaction to end, in the order they came. */
 const waiting: WorkerRequest[] = []
@@ -159,6 +173,19 @@ function checkGroup(error: unknown): void {
 
 const savepoint = (tx: number): string => `korvane_tx_${tx}`
 
+/** The active transaction's first step: its savepoint in the group. */
+function openTransaction(): void {
+  try {
+    openGroup()
+    sqlite.exec(`savepoint ${savepoint(active!)}`)
+    opened = true
+  } catch (error) {
+    checkGroup(error)
+    // Its steps are refused as they come, up to its end.
+    activeLost = errorOf(error)
+  }
+}
+
 function write(request: WorkerRequest): void {
   switch (request.kind) {
     case 'run': {
@@ -172,37 +199,34 @@ function write(request: WorkerRequest): void {
       return
     }
     case 'begin': {
-      // Request transactions that follow one another closely share a group, up to its time.
+      // Request transactions that follow one another closely share a group, up to its time. The
+      // commit is made here, before the answer: once begun, the transaction's steps are waited for
+      // synchronously and must never wait on the disk.
       if (groupOpen && held.length > 0 && performance.now() - groupStarted >= setup.groupMs) commitGroup()
-      try {
-        openGroup()
-        sqlite.exec(`savepoint ${savepoint(request.tx)}`)
-        active = request.tx
-        activeLost = undefined
-        send({ id: request.id })
-      } catch (error) {
-        checkGroup(error)
-        // The steps of a transaction that never began are refused as they come.
-        active = request.tx
-        activeLost = errorOf(error)
-        send({ id: request.id, error: errorOf(error) })
-      }
+      active = request.tx
+      opened = false
+      activeLost = undefined
+      send({ id: request.id })
       return
     }
     case 'query': {
-      if (activeLost) return send({ id: request.id, error: activeLost })
+      const answer = request.sync ? sendSync : send
+      if (!activeLost && !opened) openTransaction()
+      if (activeLost) return answer({ id: request.id, error: activeLost })
       try {
-        send(execute(request.id, request.sql, request.params))
+        answer(execute(request.id, request.sql, request.params))
       } catch (error) {
         checkGroup(error)
-        send({ id: request.id, error: errorOf(error) })
+        answer({ id: request.id, error: errorOf(error) })
       }
       return
     }
     case 'commit':
     case 'rollback': {
+      if (!activeLost && !opened) openTransaction()
       const lost = activeLost
       active = null
+      opened = false
       activeLost = undefined
       if (lost) {
         // Nothing of it is left to keep; a rollback has nothing left to undo.
@@ -231,7 +255,8 @@ function write(request: WorkerRequest): void {
 /** Whether a request may run now rather than wait for the running transaction. */
 function runnable(request: WorkerRequest): boolean {
   if (request.kind === 'query' || request.kind === 'commit' || request.kind === 'rollback') return request.tx === active
-  return active === null
+  // A statement on its own may still run between a transaction's begin and its first step.
+  return active === null || (request.kind === 'run' && !opened && waiting.length === 0)
 }
 
 function take(request: WorkerRequest): void {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { MessageChannel, Worker } from 'node:worker_threads'
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -73,28 +73,31 @@ class Thread {
   readonly #worker: Worker
   readonly #port: MessageChannel['port1']
   readonly #pending = new Map<number, { resolve: (r: WorkerReply) => void; reject: (e: Error) => void }>()
+  readonly #signal = new Int32Array(new SharedArrayBuffer(4))
   #next = 1
   #failed: Error | undefined
   readonly ready: Promise<void>
 
-  constructor(script: URL, setup: Omit<WorkerSetup, 'port'>) {
+  constructor(script: URL, setup: Omit<WorkerSetup, 'port' | 'signal'>) {
     const { port1, port2 } = new MessageChannel()
     this.#port = port1
-    const data: WorkerSetup = { ...setup, port: port2 }
+    const data: WorkerSetup = { ...setup, port: port2, signal: this.#signal }
     // The thread runs plain JavaScript: no loader of the parent's (tsx) is needed in it.
     this.#worker = new Worker(script, { workerData: data, transferList: [port2], execArgv: [] })
     this.ready = new Promise((resolve, reject) => {
       this.#worker.once('online', () => resolve())
       this.#worker.once('error', reject)
     })
-    port1.on('message', (reply: WorkerReply) => {
-      const waiter = this.#pending.get(reply.id)
-      if (!waiter) return
-      this.#pending.delete(reply.id)
-      waiter.resolve(reply)
-    })
+    port1.on('message', (reply: WorkerReply) => this.#settle(reply))
     this.#worker.on('error', (error) => this.#fail(error))
     this.#worker.on('exit', (code) => this.#fail(new Error(`the database thread stopped (exit code ${code})`)))
+  }
+
+  #settle(reply: WorkerReply): void {
+    const waiter = this.#pending.get(reply.id)
+    if (!waiter) return
+    this.#pending.delete(reply.id)
+    waiter.resolve(reply)
   }
 
   #fail(error: Error): void {
@@ -114,6 +117,27 @@ class Thread {
       this.#pending.set(id, { resolve, reject })
       this.#port.postMessage({ ...request, id })
     })
+  }
+
+  /**
+   * Posts a step and blocks until its answer. Only for the steps of the transaction that has the
+   * writer: the writer runs them at once and commits nothing meanwhile, so this waits for the
+   * statement's own work, never for the disk's flush or for another request.
+   */
+  callSync(request: Request): WorkerReply {
+    if (this.#failed) throw this.#failed
+    const id = this.#next++
+    this.#port.postMessage({ ...request, id, sync: true })
+    for (;;) {
+      const seen = Atomics.load(this.#signal, 0)
+      for (let m = receiveMessageOnPort(this.#port); m; m = receiveMessageOnPort(this.#port)) {
+        const reply = m.message as WorkerReply
+        if (reply.id === id) return reply
+        this.#settle(reply)
+      }
+      if (this.#failed) throw this.#failed
+      if (Atomics.wait(this.#signal, 0, seen, 60_000) === 'timed-out') throw new Error('the database thread did not answer')
+    }
   }
 
   async stop(): Promise<void> {
@@ -143,23 +167,14 @@ function isRead(query: CompiledQuery): boolean {
 class WorkerConnection implements DatabaseConnection {
   /** The transaction this connection runs, from its begin to its end. */
   tx: number | undefined
-  begun: Promise<WorkerReply> | undefined
 
   constructor(private readonly driver: WorkerSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer } = this.driver
-    if (this.tx !== undefined) {
-      const reply = writer.call({ kind: 'query', tx: this.tx, sql: query.sql, params: query.parameters })
-      // The begin was posted without waiting for it; its refusal is this step's.
-      if (this.begun) {
-        reply.catch(() => undefined)
-        const begun = this.begun
-        this.begun = undefined
-        result(await begun)
-      }
-      return result(await reply) as QueryResult<R>
-    }
+    // A transaction's steps are answered at once, without a turn of the event loop in between: the
+    // writer is held only as long as the transaction's own work takes.
+    if (this.tx !== undefined) return result(writer.callSync({ kind: 'query', tx: this.tx, sql: query.sql, params: query.parameters })) as QueryResult<R>
     const thread = isRead(query) ? this.driver.reader() : writer
     return result(await thread.call({ kind: 'run', sql: query.sql, params: query.parameters })) as QueryResult<R>
   }
@@ -203,22 +218,18 @@ class WorkerSqliteDriver implements Driver {
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as WorkerConnection
-    c.tx = this.#nextTx++
-    c.begun = this.writer.call({ kind: 'begin', tx: c.tx })
-    // A transaction with no step still has its begin's answer looked at (at its end).
-    c.begun.catch(() => undefined)
+    const tx = this.#nextTx++
+    // Answered when the writer is this transaction's: after the one before it ended.
+    result(await this.writer.call({ kind: 'begin', tx }))
+    c.tx = tx
   }
 
   async #end(connection: DatabaseConnection, kind: 'commit' | 'rollback'): Promise<void> {
     const c = connection as WorkerConnection
     const tx = c.tx!
-    const begun = c.begun
     c.tx = undefined
-    c.begun = undefined
-    const reply = this.writer.call({ kind, tx })
-    reply.catch(() => undefined)
-    if (begun) result(await begun)
-    result(await reply)
+    // The commit is answered once the group that holds it is on the disk.
+    result(await this.writer.call({ kind, tx }))
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
