@@ -57,13 +57,17 @@ const SPECIAL = new RegExp(`${BRACKETED.source}|${REFERENCE.source}`, 'g')
 
 // One per character as drawn. Without Intl.Segmenter (an old web view) each code point counts, which is
 // never fewer: such a client refuses a little early, never sends what the server refuses.
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined
+// Made at the first count, not when the module loads: making one costs a screen's opening a frame or more.
+let segmenter: Intl.Segmenter | undefined | null = null
+const graphemes = () =>
+  segmenter === null ? (segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined) : segmenter
 
 function characters(text: string): number {
   if (text === '') return 0
-  if (!segmenter) return [...text].length
+  const by = graphemes()
+  if (!by) return [...text].length
   let n = 0
-  for (const _ of segmenter.segment(text)) n++
+  for (const _ of by.segment(text)) n++
   return n
 }
 

@@ -160,11 +160,13 @@ export function createAjaxAgent(deps: AjaxAgentDeps): Gateway {
       }
       if (onUploadProgress) req.onUploadProgress = onUploadProgress
       const outcome = await deps.http.post(req)
+      let env: Envelope | undefined
       if (token && token === deps.token() && deps.onSignedOut) {
-        const env = envelopeOf(outcome)
+        env = envelopeOf(outcome)
         if (env && codeIs(env, Code.notSignedIn)) deps.onSignedOut(values)
       }
-      return read(outcome)
+      // A long reply is parsed once: the envelope read for the check above is the reply.
+      return env !== undefined && read === envelopeOf ? (env as T) : read(outcome)
     } catch {
       // A file that cannot be read or a transport that throws: no reply, like any other failure.
       return undefined

@@ -23,8 +23,11 @@ export type ChatRow = { key: string; side: 'left' | 'right'; head: string; unsen
   | { kind: 'picture'; src: string }
 )
 
-/** One message of the list and its rows (a picture message has one per picture). */
-export type ChatEntry = { key: string; rows: ChatRow[] }
+/**
+ * One message of the list: its kind, how many rows it has (a picture message one per picture) and
+ * the rows, made when first asked for (a long history makes only those of the messages drawn).
+ */
+export type ChatEntry = { readonly key: string; readonly kind: 'text' | 'pictures'; readonly count: number; readonly rows: ChatRow[] }
 
 /**
  * What the server's message becomes in the list: a text as it came, pictures as their addresses.
@@ -85,28 +88,55 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
     return out
   }
 
+  /** How many rows a message has: one for a text, one per picture; none for other kinds. */
+  function rowCount(m: HistoryRecord): number {
+    const kind = messageKind(m.msgType)
+    if (kind === 'text') return 1
+    if (kind === 'pictures') return Array.isArray(m.content) ? m.content.length : m.content.split(',').length
+    return 0
+  }
+
+  function entry(m: HistoryRecord, key: string, count: number, unsent?: Unsent): ChatEntry {
+    let rows: ChatRow[] | undefined
+    return {
+      key,
+      kind: messageKind(m.msgType) === 'text' ? 'text' : 'pictures',
+      count,
+      get rows() {
+        return (rows ??= rowsOf(m, key, unsent))
+      },
+    }
+  }
+
   // A listed record never changes: its entry is made once, under a key of its own that stays while
   // records come before or after it (a long history read in slices, new messages).
   const made = new WeakMap<HistoryRecord, ChatEntry>()
   let nextKey = 0
-  function entryOf(m: HistoryRecord): ChatEntry {
+  function entryOf(m: HistoryRecord, count: number): ChatEntry {
     let e = made.get(m)
     if (!e) {
-      const key = `m${nextKey++}`
-      e = { key, rows: rowsOf(m, key) }
+      e = entry(m, `m${nextKey++}`, count)
       made.set(m, e)
     }
     return e
   }
 
   /**
-   * The messages in order, each with its rows; the own messages the server has not taken follow the
+   * The messages that have rows, in order; the own messages the server has not taken follow the
    * history, the mark on the last row of each.
    */
   const entries = computed<ChatEntry[]>(() => {
-    const out = history.messages.map(entryOf)
-    for (const u of history.unsent) out.push({ key: `u${u.key}`, rows: rowsOf(u.record, `u${u.key}`, u) })
-    return out.filter((e) => e.rows.length > 0)
+    const out: ChatEntry[] = []
+    for (const m of history.messages) {
+      const count = rowCount(m)
+      if (count > 0) out.push(entryOf(m, count))
+    }
+    for (const u of history.unsent) {
+      const count = rowCount(u.record)
+      // Read here, so that a change of its status draws the mark anew.
+      if (count > 0 && u.status) out.push(entry(u.record, `u${u.key}`, count, u))
+    }
+    return out
   })
 
   /** Every row, in order. */

@@ -1,6 +1,6 @@
 // The Friends tab: friends in two kinds (entrepreneurs, founders) and groups, dots on conversations
 // with unfetched messages, recommendations when the member has no friend, refreshed every 10 s.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Friend, QgroupRow, Recommendation } from '../../../protocol/social'
 import { refusalMessage } from '../core/refusal'
@@ -32,7 +32,11 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     tab: 1 as Tab,
     /** The list view is on screen (hidden at start and while the recommendations show). */
     listOpen: false,
-    /** What the list view shows: copies made when it was drawn, so a cleared dot goes at the next drawing. */
+    /**
+     * What the list view shows: copies made when it was drawn, so a cleared dot goes at the next drawing.
+     * The lists hold thousands of rows and are replaced whole, never changed in place while shown: they
+     * are kept as plain arrays, and only their replacement is watched.
+     */
     drawn: [] as Row[],
     panel: false,
     recommendations: [] as Recommendation[],
@@ -41,7 +45,7 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
   const listOf = (tab: Tab): Row[] => (tab === 1 ? state.entrepreneurs : tab === 2 ? state.founders : state.groups)
 
   function draw(): void {
-    state.drawn = listOf(state.tab).map((r) => ({ ...r }))
+    state.drawn = markRaw(listOf(state.tab).map((r) => ({ ...r })))
     state.listOpen = true
   }
 
@@ -76,15 +80,20 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     const reply = await ctx.gateway.request('/app/friendList', { userId: state.userId })
     if (mine !== generation || !reply || !isSuccess(reply)) return
     const rows = Array.isArray(reply.resultData) ? reply.resultData : []
+    const pending = new Set(state.pending)
     const all: FriendRow[] = []
+    const entrepreneurs: FriendRow[] = []
+    const founders: FriendRow[] = []
     for (const record of rows) {
       if (!record || idText(record.uid) === state.userId) continue
-      const row: FriendRow = { ...record, icon: state.pending.includes(idText(record.uid)) ? UNREAD_DOT : '' }
-      if (row.userType === '企业家') state.entrepreneurs.push(row)
-      else if (row.userType === '创业者') state.founders.push(row)
+      const row: FriendRow = { ...record, icon: pending.has(idText(record.uid)) ? UNREAD_DOT : '' }
+      if (row.userType === '企业家') entrepreneurs.push(row)
+      else if (row.userType === '创业者') founders.push(row)
       all.push(row)
     }
-    state.allFriends = all
+    state.entrepreneurs = markRaw(entrepreneurs)
+    state.founders = markRaw(founders)
+    state.allFriends = markRaw(all)
     show(1, true)
   }
 
@@ -92,7 +101,8 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     const reply = await ctx.gateway.request('/app/qgroup/myQgroup', { userId: state.userId })
     if (mine !== generation || !reply || !isSuccess(reply)) return
     const rows = Array.isArray(reply.resultData) ? reply.resultData : []
-    state.groups = rows.filter(Boolean).map((g) => ({ ...g, icon: state.pending.includes(idText(g.id)) ? UNREAD_DOT : '' }))
+    const pending = new Set(state.pending)
+    state.groups = markRaw(rows.filter(Boolean).map((g) => ({ ...g, icon: pending.has(idText(g.id)) ? UNREAD_DOT : '' })))
   }
 
   async function refresh(): Promise<void> {
@@ -170,7 +180,7 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     const list = listOf(tab)
     const at = list.findIndex((r) => idText(r.uid) === uid)
     if (at >= 0) list.splice(at, 1)
-    if (tab !== 3) state.allFriends = state.allFriends.filter((r) => idText(r.uid) !== uid)
+    if (tab !== 3) state.allFriends = markRaw(state.allFriends.filter((r) => idText(r.uid) !== uid))
     if (state.tab === tab) {
       state.listOpen = false
       draw()
