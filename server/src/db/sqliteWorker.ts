@@ -270,10 +270,25 @@ function take(request: WorkerRequest): void {
   for (let next = waiting.findIndex(runnable); next >= 0; next = waiting.findIndex(runnable)) write(waiting.splice(next, 1)[0]!)
 }
 
+/**
+ * While a transaction has begun its steps, its next step (or its end) comes within microseconds unless
+ * its handler waits on something else: the writer watches for it a short while rather than sleep, since
+ * the server is blocked on each step and waking a sleeping thread costs more than the step itself.
+ */
+const watchMs = 0.3
+
 port.on('message', (first: WorkerRequest) => {
   take(first)
   // Everything that came meanwhile runs before the group commits.
-  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) take(next.message as WorkerRequest)
+  for (;;) {
+    let next = receiveMessageOnPort(port)
+    if (!next && setup.role === 'writer' && active !== null && opened) {
+      const until = performance.now() + watchMs
+      while (!next && performance.now() < until) next = receiveMessageOnPort(port)
+    }
+    if (!next) break
+    take(next.message as WorkerRequest)
+  }
   if (setup.role === 'writer') {
     commitGroup()
     if (closing && active === null) {

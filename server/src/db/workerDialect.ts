@@ -136,6 +136,10 @@ class Thread {
         this.#settle(reply)
       }
       if (this.#failed) throw this.#failed
+      // The answer mostly comes within microseconds: watch for it a moment before sleeping on it.
+      const until = performance.now() + 0.2
+      while (Atomics.load(this.#signal, 0) === seen && performance.now() < until);
+      if (Atomics.load(this.#signal, 0) !== seen) continue
       if (Atomics.wait(this.#signal, 0, seen, 60_000) === 'timed-out') throw new Error('the database thread did not answer')
     }
   }
