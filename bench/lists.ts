@@ -6,7 +6,7 @@
 // 陈志远, the system messages to 林晓 (so that neither list's polls land in the other's figures), the
 // history to 王建国's chat with 陈志远. A benchmark, not a test: nothing fails on a slow machine.
 //
-//   npx vite build && npx tsx bench/lists.ts [--friends 10000] [--sysmsgs 10000] [--history 10000] [--cpu 1,4] [--news-seconds 20]
+//   npx vite build && npx tsx bench/lists.ts [--client dist/client ...] [--friends 10000] [--sysmsgs 10000] [--history 10000] [--cpu 1,4] [--news-seconds 20]
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -29,17 +29,31 @@ const CPUS = (cpuAt >= 0 ? process.argv[cpuAt + 1] : '1,4').split(',').map(Numbe
 if (CPUS.some((c) => !Number.isFinite(c) || c < 1)) throw new Error('--cpu needs slowdowns of 1 or more, such as 1,4')
 const NEWS_SECONDS = option('news-seconds', 20)
 const PASSWORD = 'bench-lists-pass'
-const clientDir = resolve(process.env.KORVANE_CLIENT_DIR ?? 'dist/client')
-if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first: npx vite build')
+// Each build named by --client (several: side by side in one run), or KORVANE_CLIENT_DIR, or dist/client.
+const clients = process.argv.flatMap((a, i) => (a === '--client' ? [resolve(process.argv[i + 1])] : []))
+if (clients.length === 0) clients.push(resolve(process.env.KORVANE_CLIENT_DIR ?? 'dist/client'))
+for (const c of clients) if (!existsSync(join(c, 'index.html'))) throw new Error(`no built client in ${c}: npx vite build`)
 
-const dataDir = mkdtempSync(join(tmpdir(), 'korvane-lists-'))
-const app = await buildApp({ dataDir, clientDir, demoPassword: PASSWORD, seed: true, logger: false })
-const url = await app.listen({ port: 0, host: '127.0.0.1' })
-const db = app.korvane.database.db
-const seeded = await seedLongLists(db, { friends: FRIENDS })
-await seedLongLists(db, { mobile: '13800000002', sysmsgs: SYSMSGS })
-const chen = seeded.memberId
-const wang = (await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id
+/** The service on a fresh data folder with the demo data and the long lists, serving one build. */
+async function serve(clientDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-lists-'))
+  const app = await buildApp({ dataDir, clientDir, demoPassword: PASSWORD, seed: true, logger: false })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const db = app.korvane.database.db
+  const seeded = await seedLongLists(db, { friends: FRIENDS })
+  await seedLongLists(db, { mobile: '13800000002', sysmsgs: SYSMSGS })
+  const wang = (await db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow()).id
+  return {
+    url,
+    chen: seeded.memberId,
+    wang,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+let url = ''
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -99,109 +113,123 @@ async function scrollFor(page: Page, selector: string, ms: number, step = 120): 
 
 const results: Array<Record<string, string | number>> = []
 
-for (const CPU of CPUS) {
-  // Friends: 10 000 on the tab, half on each of the first two sub-tabs.
-  {
-    const { page, throttle, heap, context } = await phone()
-    await logIn(page, '13800000001')
-    await throttle(CPU)
-    const t0 = await now(page)
-    const start = Date.now()
-    await top(page).locator('[data-tab="1"]').tap()
-    await top(page).locator('[data-screen="win_friend"] .kv-friend-row').first().waitFor({ timeout: 120_000 })
-    const first = Date.now() - start
-    await page.waitForTimeout(1500)
-    const opening = await longSince(page, t0)
-    const scroller = '[data-screen="win_friend"] .kv-friend-body'
-    const t1 = await now(page)
-    await scrollFor(page, scroller, 3000)
-    const scrolling = await longSince(page, t1)
-    results.push({
-      list: `friends (${FRIENDS}) ${CPU}x`,
-      'first row ms': first,
-      'list nodes': await nodes(page, '[data-screen="win_friend"] [data-friend-list]'),
-      'longest task opening ms': opening.max,
-      'longest task scrolling ms': scrolling.max,
-      'long tasks scrolling': scrolling.count,
-      'heap MB': Math.round((await heap()) / 1e5) / 10,
-    })
-    await context.close()
-  }
+for (const client of clients) {
+  const server = await serve(client)
+  url = server.url
+  const { chen, wang } = server
+  // The build by its folder (its parent for a dist/client).
+  const name = client.replace(/\/dist\/client$|\/client$/, '').split('/').pop() ?? client
+  for (const CPU of CPUS) {
+    // Friends: 10 000 on the tab, half on each of the first two sub-tabs.
+    {
+      const { page, throttle, heap, context } = await phone()
+      await logIn(page, '13800000001')
+      await throttle(CPU)
+      const t0 = await now(page)
+      const start = Date.now()
+      await top(page).locator('[data-tab="1"]').tap()
+      await top(page).locator('[data-screen="win_friend"] .kv-friend-row').first().waitFor({ timeout: 120_000 })
+      const first = Date.now() - start
+      await page.waitForTimeout(1500)
+      const opening = await longSince(page, t0)
+      const scroller = '[data-screen="win_friend"] .kv-friend-body'
+      const t1 = await now(page)
+      await scrollFor(page, scroller, 3000)
+      const scrolling = await longSince(page, t1)
+      results.push({
+        build: name,
+        list: `friends (${FRIENDS}) ${CPU}x`,
+        'first row ms': first,
+        'list nodes': await nodes(page, '[data-screen="win_friend"] [data-friend-list]'),
+        'longest task opening ms': opening.max,
+        'longest task scrolling ms': scrolling.max,
+        'long tasks scrolling': scrolling.count,
+        'heap MB': Math.round((await heap()) / 1e5) / 10,
+      })
+      await context.close()
+    }
 
-  // 我的消息: the details come one after another; what arrived in the time given, and what it cost.
-  {
-    const { page, throttle, heap, context } = await phone()
-    await logIn(page, '13800000002')
-    let details = 0
-    page.on('response', (r) => void (r.url().endsWith('/app/imsysmsg/sysmsgSee') && (details += 1)))
-    await throttle(CPU)
-    const t0 = await now(page)
-    const start = Date.now()
-    await top(page).locator('[data-tab="3"]').tap()
-    await top(page).locator('[data-entry="消息"]').tap()
-    await page.locator('.kv-window:not([inert]) .kv-news-item').first().waitFor({ timeout: 120_000 })
-    const first = Date.now() - start
-    await page.waitForTimeout(NEWS_SECONDS * 1000)
-    const opening = await longSince(page, t0)
-    const arrived = details
-    const t1 = await now(page)
-    await scrollFor(page, '.kv-window:not([inert]) .kv-news', 3000)
-    const scrolling = await longSince(page, t1)
-    results.push({
-      list: `我的消息 (${SYSMSGS}) ${CPU}x`,
-      'first row ms': first,
-      [`rows after ${NEWS_SECONDS} s`]: arrived,
-      'list nodes': await nodes(page, '.kv-window:not([inert]) .kv-news'),
-      'longest task opening ms': opening.max,
-      'long tasks opening': opening.count,
-      'longest task scrolling ms': scrolling.max,
-      'heap MB': Math.round((await heap()) / 1e5) / 10,
-    })
-    await context.close()
-  }
+    // 我的消息: the details come one after another; what arrived in the time given, and what it cost.
+    {
+      const { page, throttle, heap, context } = await phone()
+      await logIn(page, '13800000002')
+      let details = 0
+      page.on('response', (r) => void (r.url().endsWith('/app/imsysmsg/sysmsgSee') && (details += 1)))
+      await throttle(CPU)
+      const t0 = await now(page)
+      const start = Date.now()
+      await top(page).locator('[data-tab="3"]').tap()
+      await top(page).locator('[data-entry="消息"]').tap()
+      await page.locator('.kv-window:not([inert]) .kv-news-item').first().waitFor({ timeout: 120_000 })
+      const first = Date.now() - start
+      await page.waitForTimeout(NEWS_SECONDS * 1000)
+      const opening = await longSince(page, t0)
+      const arrived = details
+      const t1 = await now(page)
+      await scrollFor(page, '.kv-window:not([inert]) .kv-news', 3000)
+      const scrolling = await longSince(page, t1)
+      results.push({
+        build: name,
+        list: `system messages (${SYSMSGS}) ${CPU}x`,
+        'first row ms': first,
+        [`rows after ${NEWS_SECONDS} s`]: arrived,
+        'list nodes': await nodes(page, '.kv-window:not([inert]) .kv-news'),
+        'longest task opening ms': opening.max,
+        'long tasks opening': opening.count,
+        'longest task scrolling ms': scrolling.max,
+        'heap MB': Math.round((await heap()) / 1e5) / 10,
+      })
+      await context.close()
+    }
 
-  // A chat whose history file holds 10 000 messages: 王建国 opens his chat with 陈志远.
-  {
-    const text = historyText(HISTORY)
-    const key = historyStorageKey(wang, chen)
-    const { page, throttle, heap, context } = await phone(`
-      if (!sessionStorage.getItem('bench-history')) {
-        localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(text))});
-        sessionStorage.setItem('bench-history', '1');
-      }
-    `)
-    await logIn(page, '13800000003')
-    await top(page).locator('[data-tab="1"]').tap()
-    const row = top(page).locator('[data-screen="win_friend"] .kv-friend-row').filter({ hasText: '陈志远' })
-    await row.waitFor()
-    await page.waitForTimeout(500)
-    await throttle(CPU)
-    const t0 = await now(page)
-    const start = Date.now()
-    await row.tap()
-    // The newest text of the history (the last record is a picture, the one before it a text).
-    const newest = `第 ${HISTORY - 2} 条`
-    await page.locator('.kv-window:not([inert]) [data-chat-text-message]').filter({ hasText: newest }).first().waitFor({ timeout: 180_000 })
-    const shown = Date.now() - start
-    await page.waitForTimeout(3000)
-    const opening = await longSince(page, t0)
-    const t1 = await now(page)
-    await scrollFor(page, '.kv-window:not([inert]) [data-chat-area]', 3000, -120)
-    const scrolling = await longSince(page, t1)
-    results.push({
-      list: `chat history (${HISTORY}) ${CPU}x`,
-      'first row ms': shown,
-      'list nodes': await nodes(page, '.kv-window:not([inert]) [data-chat-area]'),
-      'longest task opening ms': opening.max,
-      'longest task scrolling ms': scrolling.max,
-      'heap MB': Math.round((await heap()) / 1e5) / 10,
-    })
-    await context.close()
+    // A chat whose history file holds 10 000 messages: 王建国 opens his chat with 陈志远.
+    {
+      const text = historyText(HISTORY)
+      const key = historyStorageKey(wang, chen)
+      const { page, throttle, heap, context } = await phone(`
+        if (!sessionStorage.getItem('bench-history')) {
+          localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(text))});
+          sessionStorage.setItem('bench-history', '1');
+        }
+      `)
+      await logIn(page, '13800000003')
+      await top(page).locator('[data-tab="1"]').tap()
+      const row = top(page).locator('[data-screen="win_friend"] .kv-friend-row').filter({ hasText: '陈志远' })
+      await row.waitFor()
+      await page.waitForTimeout(500)
+      await throttle(CPU)
+      const t0 = await now(page)
+      const start = Date.now()
+      await row.tap()
+      // The newest text of the history (the last record is a picture, the one before it a text).
+      const newest = `第 ${HISTORY - 2} 条`
+      await page.locator('.kv-window:not([inert]) [data-chat-text-message]').filter({ hasText: newest }).first().waitFor({ timeout: 180_000 })
+      const shown = Date.now() - start
+      await page.waitForTimeout(3000)
+      const opening = await longSince(page, t0)
+      const t1 = await now(page)
+      await scrollFor(page, '.kv-window:not([inert]) [data-chat-area]', 3000, -120)
+      const scrolling = await longSince(page, t1)
+      results.push({
+        build: name,
+        list: `chat history (${HISTORY}) ${CPU}x`,
+        'first row ms': shown,
+        'list nodes': await nodes(page, '.kv-window:not([inert]) [data-chat-area]'),
+        'longest task opening ms': opening.max,
+        'longest task scrolling ms': scrolling.max,
+        'heap MB': Math.round((await heap()) / 1e5) / 10,
+      })
+      await context.close()
+    }
   }
+  await server.close()
 }
 
 await browser.close()
-await app.close()
-rmSync(dataDir, { recursive: true, force: true })
 
-for (const r of results) console.log(Object.entries(r).map(([k, v]) => `${k}: ${v}`).join('  |  '))
+// One table, a line per build and list, in the order measured.
+const columns = [...new Set(results.flatMap((r) => Object.keys(r)))]
+const cell = (r: Record<string, string | number>, c: string) => String(r[c] ?? '')
+const widths = columns.map((c) => Math.max(c.length, ...results.map((r) => cell(r, c).length)))
+console.log(columns.map((c, i) => c.padEnd(widths[i])).join('  '))
+for (const r of results) console.log(columns.map((c, i) => cell(r, c).padEnd(widths[i])).join('  '))

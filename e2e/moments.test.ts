@@ -27,13 +27,17 @@ describe('moments', () => {
     await logIn(b, '13800000002')
 
     // A: the feed opens with its first page of 20, pictures three to a row; scrolling to the end
-    // brings 6 more.
+    // brings 6 more. Only the posts near the screen are drawn: the list says how many it holds.
     let feedA = await momentsTab(a)
-    await expect.poll(() => feedA.locator('[data-moment]').count()).toBe(20)
+    const held = () => feedA.locator('[data-moments] .kv-vlist').getAttribute('data-count')
+    await expect.poll(held).toBe('20')
+    await expect.poll(() => feedA.locator('[data-moment]').first().locator('.kv-mo-name').textContent()).toBe('陈志远')
+    expect(await feedA.locator('[data-moment]').count()).toBeLessThan(20)
     await settled(a)
     await a.screenshot({ path: '.tmp/moments-feed.png' })
     await feedA.locator('[data-moments]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => feedA.locator('[data-moment]').count()).toBe(26)
+    await expect.poll(held).toBe('26')
+    await feedA.locator('[data-moments]').evaluate((el) => el.scrollTo(0, 0))
 
     // Four pictures make two rows: three, then one under the first.
     const four = feedA.locator('[data-moment]').filter({ hasText: '出差路上的几张照片' })

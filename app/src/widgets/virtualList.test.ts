@@ -57,6 +57,9 @@ async function settle(): Promise<void> {
   }
 }
 
+/** How often each row's slot ran. */
+const drawnTimes = new Map<number, number>()
+
 function mountList(items: Row[], extra: Record<string, unknown> = {}) {
   const list = reactive(items)
   const api = ref<{ scrollToEnd(): void; drawn(): number[] }>()
@@ -68,7 +71,12 @@ function mountList(items: Row[], extra: Record<string, unknown> = {}) {
       h(
         VirtualList as never,
         { ref: api, items: list, itemKey: (r: Row) => r.id, estimate: 50, onEnd: () => ends.push(list.length), ...extra },
-        { default: ({ item }: { item: Row }) => h('p', { 'data-id': item.id, ...(item.tall ? { 'data-tall': '' } : {}) }, `row ${item.id}`) },
+        {
+          default: ({ item }: { item: Row }) => {
+            drawnTimes.set(item.id, (drawnTimes.get(item.id) ?? 0) + 1)
+            return h('p', { 'data-id': item.id, ...(item.tall ? { 'data-tall': '' } : {}) }, `row ${item.id}`)
+          },
+        },
       ),
   })
   app.mount(host)
@@ -100,6 +108,20 @@ describe('VirtualList', () => {
     expect(later).toContain(5000)
     expect(later).not.toContain(0)
     expect(later.length).toBeLessThan(30)
+    v.unmount()
+  })
+
+  it('a scroll draws the rows that come into view, not again those already drawn', async () => {
+    const v = mountList(rows(1000))
+    await settle()
+    drawnTimes.clear()
+    await v.scrollTo(100)
+    await v.scrollTo(200)
+    const stayed = v.ids().filter((id) => id >= 4 && id <= 8)
+    expect(stayed.length).toBeGreaterThan(0)
+    for (const id of stayed) expect(drawnTimes.get(id) ?? 0).toBe(0)
+    expect(Math.max(...v.ids())).toBeGreaterThan(12)
+    expect([...drawnTimes.values()].every((n) => n === 1)).toBe(true)
     v.unmount()
   })
 
