@@ -1,9 +1,9 @@
 // Long content lists in the browser: an article's comments, 项目汇's projects, search results and the
 // news list, each grown to many rows (bench/contentLists.ts writes them), measured in Debian's Chromium
 // as a phone: the time from opening to the first row, the elements inside the list, and the longest
-// main-thread task while the member scrolls through it, with the CPU slowed 4×.
+// main-thread task while the member scrolls through it, with the CPU slowed 4× (--cpu).
 //
-//   npx tsx bench/content-lists.ts [--rows 10000] [--cap 120] [--client dist/client] [--client other/dist/client]
+//   npx tsx bench/content-lists.ts [--rows 10000] [--cap 120] [--cpu 4] [--client dist/client] [--client other/dist/client]
 //
 // Each --client is a built client (several: measured one after another in the same run, each on a fresh
 // data folder). Paged lists are scrolled to their end again and again until they hold --rows rows or
@@ -25,6 +25,8 @@ function option(name: string, fallback: number): number {
 }
 const rowsWanted = option('rows', 10000)
 const capSeconds = option('cap', 120)
+/** How many times slower the CPU runs while a list opens and is scrolled through. */
+const cpu = option('cpu', 4)
 const clients = process.argv.flatMap((a, i) => (process.argv[i - 1] === '--client' ? [resolve(a)] : []))
 if (clients.length === 0) clients.push(resolve('dist/client'))
 
@@ -118,7 +120,7 @@ function scrollThrough(page: Page, list: string) {
 
 async function measure(page: Page, name: string, list: string, row: string, open: () => Promise<void>, paged: boolean): Promise<Figures> {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   const t0 = Date.now()
   await open()
   await waitFor(async () => (await top(page).locator(`${list} ${row}`).count()) > 0, 300000)
@@ -156,7 +158,7 @@ async function measure(page: Page, name: string, list: string, row: string, open
 
   await scroller(page, list, 'top')
   await page.waitForTimeout(300)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks = []))
   await scrollThrough(page, list)
   await page.waitForTimeout(300)
@@ -240,7 +242,7 @@ async function run(clientDir: string): Promise<Figures[]> {
 const pad = (v: string | number, n: number) => String(v).padStart(n)
 for (const clientDir of clients) {
   const figures = await run(clientDir)
-  console.log(`\n${clientDir}: ${rowsWanted} rows seeded per list, CPU 4× slower while opening and scrolling`)
+  console.log(`\n${clientDir}: ${rowsWanted} rows seeded per list, CPU ${cpu}× slower while opening and scrolling`)
   console.log('list                rows  first row ms  list nodes  page nodes  longest task ms  tasks >50 ms')
   for (const f of figures) {
     console.log(
