@@ -306,13 +306,10 @@ for (const r of rows) {
 }
 
 if (LISTS) {
-  // The list benchmarks seed their own data through the service and take the builds themselves.
-  for (const build of builds) {
-    console.log(`\nlong lists and chat history, ${label(build)}:`)
-    const run = spawnSync('npx', ['tsx', 'bench/lists.ts'], { stdio: 'inherit', env: { ...process.env, KORVANE_CLIENT_DIR: build } })
-    if (run.status !== 0) console.log(`bench/lists.ts ended with ${run.status ?? run.signal}`)
+  // The list benchmarks seed their own data through the service and take every build in one run.
+  for (const bench of ['bench/lists.ts', 'bench/content-lists.ts']) {
+    console.log(`\n${bench}:`)
+    const run = spawnSync('npx', ['tsx', bench, ...builds.flatMap((b) => ['--client', b])], { stdio: 'inherit' })
+    if (run.status !== 0) console.log(`${bench} ended with ${run.status ?? run.signal}`)
   }
-  console.log('\nlong content lists:')
-  const run = spawnSync('npx', ['tsx', 'bench/content-lists.ts', ...builds.flatMap((b) => ['--client', b])], { stdio: 'inherit' })
-  if (run.status !== 0) console.log(`bench/content-lists.ts ended with ${run.status ?? run.signal}`)
 }
