@@ -172,6 +172,7 @@ async function measure(page: Page, name: string, list: string, row: string, open
     firstRowMs,
     listNodes: facts.nodes,
     pageNodes: facts.pageNodes,
+    // The browser reports tasks over 50 ms only: 0 means none was longer.
     longestTaskMs: Math.round(Math.max(0, ...tasks)),
     tasksOver50: tasks.filter((d) => d > 50).length,
   }
@@ -242,7 +243,7 @@ async function run(clientDir: string): Promise<Figures[]> {
 const pad = (v: string | number, n: number) => String(v).padStart(n)
 for (const clientDir of clients) {
   const figures = await run(clientDir)
-  console.log(`\n${clientDir}: ${rowsWanted} rows seeded per list, CPU ${cpu}× slower while opening and scrolling`)
+  console.log(`\n${clientDir}: ${rowsWanted} rows seeded per list, ${cpu === 1 ? 'CPU at full speed' : `CPU ${cpu}× slower while opening and scrolling`}`)
   console.log('list                rows  first row ms  list nodes  page nodes  longest task ms  tasks >50 ms')
   for (const f of figures) {
     console.log(
