@@ -1,6 +1,7 @@
 // Session tokens: random 32 bytes handed to the client once; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { fixedQuery } from '../db/compiled'
 import type { DB } from '../db/schema'
 
 const bearer = /^Bearer ([A-Za-z0-9_-]{43})$/
@@ -23,9 +24,17 @@ export async function createSession(db: Kysely<DB>, userId: number, deviceId: st
 
 /** The member a token belongs to, or undefined for an unknown or revoked token. */
 export async function sessionMember(db: Kysely<DB>, token: string): Promise<number | undefined> {
-  const row = await db.selectFrom('sessions').select('user_id').where('hash', '=', hashToken(token)).executeTakeFirst()
+  let lookup = sessionLookups.get(db)
+  if (!lookup) {
+    lookup = fixedQuery(db, 1, (hash: string) => db.selectFrom('sessions').select('user_id').where('hash', '=', hash))
+    sessionLookups.set(db, lookup)
+  }
+  const [row] = await lookup(hashToken(token))
   return row?.user_id
 }
+
+/** Every request asks this one; it is compiled once per database (and read afresh each time, so a revoked token fails at once). */
+const sessionLookups = new WeakMap<Kysely<DB>, (hash: string) => Promise<{ user_id: number }[]>>()
 
 export async function revokeSession(db: Kysely<DB>, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('hash', '=', hashToken(token)).execute()

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import { Code } from '../../../protocol'
 import { requireApproved } from '../account/approval'
+import { fixedQuery } from '../db/compiled'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
@@ -66,15 +67,13 @@ async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number
 }
 
 export function messagesHandlers({ db }: Deps) {
+  // Polled by every open main shell: compiled once.
+  const messagesOf = fixedQuery(db, 1, (member: number) =>
+    db.selectFrom('sysmsgs').selectAll().where('user_id', '=', member).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  )
   return {
     async '/app/imsysmsg/sysmsgList'({ member }) {
-      const rows = await db
-        .selectFrom('sysmsgs')
-        .selectAll()
-        .where('user_id', '=', member)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
+      const rows = await messagesOf(member)
       return ok(rows.map(sysMsgRecord))
     },
 

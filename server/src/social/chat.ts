@@ -6,6 +6,7 @@ import { isTooLong, tooLongMessage } from '../../../protocol/memberText'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
+import { fixedQuery } from '../db/compiled'
 import type { DB } from '../db/schema'
 import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
@@ -120,17 +121,20 @@ export async function takeDeliveries(db: Kysely<DB>, member: number, conversatio
 }
 
 export function chatHandlers({ db, check }: Deps) {
+  // Polled by every open main shell: compiled once.
+  const pendingConversations = fixedQuery(db, 1, (member: number) =>
+    db
+      .selectFrom('chat_deliveries')
+      .select('conversation_id')
+      .where('recipient_id', '=', member)
+      .where('fetched', '=', 0)
+      .groupBy('conversation_id')
+      // The conversation with the newest pending message first.
+      .orderBy((eb) => eb.fn.max('message_id'), 'desc'),
+  )
   return {
     async '/app/chatList'({ member }) {
-      const rows = await db
-        .selectFrom('chat_deliveries')
-        .select('conversation_id')
-        .where('recipient_id', '=', member)
-        .where('fetched', '=', 0)
-        .groupBy('conversation_id')
-        // The conversation with the newest pending message first.
-        .orderBy((eb) => eb.fn.max('message_id'), 'desc')
-        .execute()
+      const rows = await pendingConversations(member)
       return ok(rows.map((r): ChatListRow => ({ friendId: idText(r.conversation_id) })))
     },
 

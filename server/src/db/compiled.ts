@@ -1,0 +1,38 @@
+// Queries of a fixed shape, built and compiled once and then run with fresh parameters. Building and
+// compiling a Kysely query costs more main-thread time than running it takes, and the polled
+// operations ask the same query every time with other values. The values stay bound parameters.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+/** Stands for the argument at `index` while the query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * The query `build` makes, compiled at its first use. `build` must give the same shape whatever its
+ * arguments (no branching on them, no lists that expand) and pass each argument as a value: an argument
+ * that ends up anywhere but among the parameters is refused when the query is compiled.
+ */
+export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined
+  let places: [at: number, arg: number][] = []
+  return async (...args: A) => {
+    if (!compiled) {
+      const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
+      const query = build(...(slots as A)).compile()
+      const found: [number, number][] = []
+      query.parameters.forEach((p, at) => {
+        if (p instanceof Slot) found.push([at, p.index])
+      })
+      for (const slot of slots) {
+        if (!found.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed query is not a bound parameter`)
+      }
+      places = found
+      compiled = query
+    }
+    const parameters = compiled.parameters.slice()
+    for (const [at, arg] of places) parameters[at] = args[arg]
+    const result = await db.executeQuery<R>({ ...compiled, parameters })
+    return result.rows
+  }
+}
