@@ -27,10 +27,10 @@ describe('fixed queries', () => {
   })
 
   it('refuses an argument that would be written into the SQL rather than bound', async () => {
-    const literal = fixedQuery(db(), 1, (mobile: string) => db().selectFrom('users').select('mobile').where(sql.raw(mobile) as never, '=', 1))
+    const literal = fixedQuery(db(), 1, (mobile: string) => db().selectFrom('users').select('mobile').where(sql<boolean>`mobile = ${sql.raw(mobile)}`))
     await expect(literal('13800000001')).rejects.toThrow(/not a bound parameter/)
-    const unused = fixedQuery(db(), 1, () => db().selectFrom('users').select('mobile'))
-    await expect(unused('13800000001' as never)).rejects.toThrow(/not a bound parameter/)
+    const unused = fixedQuery(db(), 1, (_mobile: string) => db().selectFrom('users').select('mobile'))
+    await expect(unused('13800000001')).rejects.toThrow(/not a bound parameter/)
   })
 
   it('a signed-out token is refused by the next poll', async () => {
