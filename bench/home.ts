@@ -19,10 +19,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
+import { freshSchema, percentile } from './kit'
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -36,26 +36,7 @@ const warmup = option('warmup', 20)
 const extraViews = option('views', 0)
 const latency = option('latency', 100)
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const ms = (n: number) => n.toFixed(3).padStart(9)
-
-/** A fresh schema of the PostgreSQL database, and the URL that works in it. */
-async function freshSchema(databaseUrl: string) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: databaseUrl })
-    await c.connect()
-    try {
-      await c.query(q)
-    } finally {
-      await c.end()
-    }
-  }
-  await run(`create schema ${schema}`)
-  const url = new URL(databaseUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 interface Envelope {
   resultCode?: number

@@ -20,6 +20,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { freshSchema } from './kit'
 
 const pollPaths = ['/app/imsysmsg/sysmsgList', '/app/chatList'] as const
 const chatPaths = ['/app/addChat', '/app/queryChat'] as const
@@ -39,25 +40,6 @@ interface BenchMember {
 }
 
 // ---- the servers under test (child processes) ----
-
-/** A fresh PostgreSQL schema on url, and the URL that makes it the search path. */
-async function freshSchema(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const pg = (await import('pg')).default
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (sql: string) => {
-    const c = new pg.Client({ connectionString: url })
-    await c.connect()
-    try {
-      await c.query(sql)
-    } finally {
-      await c.end()
-    }
-  }
-  await run(`create schema ${schema}`)
-  const withPath = new URL(url)
-  withPath.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: withPath.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 /** The real service with the demo data and `count` more members, paired as friends, each signed in. */
 async function serveApp(count: number): Promise<void> {

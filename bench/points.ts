@@ -14,10 +14,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { buildApp } from '../server/src/app'
 import { createSession } from '../server/src/http/sessions'
 import { ledgerMismatches, move } from '../server/src/points/ledger'
+import { freshSchema, percentile } from './kit'
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -31,25 +31,6 @@ const requests = option('requests', 4000)
 const concurrency = option('concurrency', 64)
 const grant = 2000
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-
-/** A fresh schema of the PostgreSQL database, and the URL that works in it. */
-async function freshSchema(databaseUrl: string) {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: databaseUrl })
-    await c.connect()
-    try {
-      await c.query(q)
-    } finally {
-      await c.end()
-    }
-  }
-  await run(`create schema ${schema}`)
-  const url = new URL(databaseUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-bench-points-'))

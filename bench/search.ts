@@ -16,6 +16,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { charSetFunction, charTokensFunction, dialectOf, plainTextFunction } from '../server/src/content/searchIndex'
 import { generatedNews, randomSource } from '../server/src/seed/news'
+import { percentile } from './kit'
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -35,7 +36,6 @@ const words = {
   '4 characters': ['人工智能', '分布式光', '新消费品', '真实订单', '琥珀色的'],
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 const ms = (n: number) => n.toFixed(2).padStart(8)
 
 async function main(): Promise<void> {
