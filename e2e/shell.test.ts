@@ -267,8 +267,9 @@ describe('the shell and its windows', () => {
       return !!b && b.x >= column!.x - 0.5 && b.x + b.width <= column!.x + column!.width + 0.5
     }
     await expect.poll(() => top(page).locator('[data-banner-item]').count()).toBeGreaterThan(0)
-    expect(await inColumn('.kv-tabbar')).toBe(true)
-    expect(await inColumn('[data-banner-item]')).toBe(true)
+    // The shell may still be sliding in: measure once it has come to rest.
+    await expect.poll(() => inColumn('.kv-tabbar')).toBe(true)
+    await expect.poll(() => inColumn('[data-banner-item]')).toBe(true)
     await page.screenshot({ path: '.tmp/wide-home.png' })
     await top(page).locator('[data-article]').first().click()
     await expect.poll(() => topName(page)).toBe('win_detail')
