@@ -18,6 +18,7 @@ import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
+import { memoryLimits, type Limits } from './http/limits'
 import { registerOperations, type Handlers } from './http/operations'
 import { launchHandlers } from './launch'
 import { messagesHandlers } from './messages'
@@ -52,6 +53,8 @@ export interface AppOptions {
   signingKey?: string
   /** Largest video upload in MB (500 when absent). */
   maxVideoMb?: number
+  /** Per-member limits of repeatable writes; the defaults of http/limits.ts, counted in memory, when absent. */
+  limits?: Limits
 }
 
 declare module 'fastify' {
@@ -133,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer }
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits() }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {

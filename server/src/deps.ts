@@ -4,6 +4,7 @@ import type { ContentCheck } from './content/check'
 import type { DB } from './db/schema'
 import type { PlaySigner } from './files/signing'
 import type { UploadStore } from './files/store'
+import type { Limits } from './http/limits'
 
 export interface Deps {
   db: Kysely<DB>
@@ -12,4 +13,6 @@ export interface Deps {
   check: ContentCheck
   /** Signs the play addresses of videos (files/signing.ts). */
   signer: PlaySigner
+  /** Counters that slow down writes a member can repeat (http/limits.ts). */
+  limits: Limits
 }

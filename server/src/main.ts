@@ -1,5 +1,6 @@
 // Starts the Korvane service from its settings.
 import { buildApp } from './app'
+import { memoryLimits } from './http/limits'
 import { demoMembers } from './seed'
 import { sunMember } from './seed/projects'
 import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
@@ -16,6 +17,7 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   signingKey: settings.signingKey,
   maxVideoMb: settings.maxVideoMb,
+  limits: memoryLimits(settings.limitRules),
   logger: true,
   seed: true,
 })

@@ -2,6 +2,7 @@
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { defaultMaxVideoMb } from './files/rules'
 import { parseOrigins, phoneOrigins } from './http/cors'
+import { readLimitRules, type LimitRules } from './http/limits'
 import { readPointsRules, type PointsRules } from './points/rules'
 
 export interface Settings {
@@ -27,6 +28,8 @@ export interface Settings {
   signingKey: string | undefined
   /** Largest video upload in MB (KORVANE_MAX_VIDEO_MB, 500 by default). */
   maxVideoMb: number
+  /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
+  limitRules: LimitRules
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -55,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pointsRules: readPointsRules(env),
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
+    limitRules: readLimitRules(env),
   }
 }
 

@@ -9,6 +9,7 @@ import pg from 'pg'
 import { parseEnvelope, type Envelope } from '../../protocol'
 import { buildApp } from '../src/app'
 import { ledgerMismatches } from '../src/points/ledger'
+import type { Limits } from '../src/http/limits'
 import type { PointsRules } from '../src/points/rules'
 
 export const demoPassword = 'test-demo-pass'
@@ -49,12 +50,12 @@ export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: str
 
 /** A service with the demo data on a new database; closing it removes the data. */
 export async function freshApp(
-  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules; maxVideoMb?: number } = {},
+  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules; maxVideoMb?: number; limits?: Limits } = {},
 ): Promise<FastifyInstance> {
   const store = await freshStore()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules, maxVideoMb: opts.maxVideoMb })
+    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules, maxVideoMb: opts.maxVideoMb, limits: opts.limits })
   } catch (err) {
     await store.remove()
     throw err

@@ -1,0 +1,102 @@
+// Per-member (or per-number, per-address) counters that slow down a write a member can repeat.
+// Each rule allows `max` takes per fixed window of `seconds`; a take over it is refused without
+// counting, so a member who waits gets in again. The store is in memory; a shared store (several
+// server processes) implements the same `Limiter`.
+import { Code, type Envelope } from '../../../protocol'
+import { fail } from './envelope'
+
+export interface LimitRule {
+  max: number
+  seconds: number
+}
+
+/**
+ * The rules and their defaults. Each can be set with `KORVANE_LIMIT_<NAME>=max/seconds`
+ * (for instance `KORVANE_LIMIT_COMMENT=20/60`); the name is the key in upper case.
+ */
+export const defaultLimits = {
+  /** Comments on articles, courses and projects. */
+  comment: { max: 20, seconds: 60 },
+} satisfies Record<string, LimitRule>
+
+export type LimitName = keyof typeof defaultLimits
+export type LimitRules = Record<LimitName, LimitRule>
+
+export const tooFrequent = '操作过于频繁，请稍后再试'
+
+export interface Limiter {
+  /**
+   * Counts `cost` takes of `rule` for `key` and tells whether they fit in the current window. A refused
+   * take is not counted.
+   */
+  take(key: string, rule: LimitRule, cost?: number): Promise<boolean>
+  /** What is left of `key`'s window, for tests and the operator's view. */
+  peek(key: string): Promise<{ count: number; resetAt: number } | undefined>
+}
+
+export class MemoryLimiter implements Limiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>()
+  private nextSweep = 0
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  async take(key: string, rule: LimitRule, cost = 1): Promise<boolean> {
+    const now = this.now()
+    this.sweep(now)
+    let window = this.windows.get(key)
+    if (!window || window.resetAt <= now) {
+      window = { count: 0, resetAt: now + rule.seconds * 1000 }
+      this.windows.set(key, window)
+    }
+    if (window.count + cost > rule.max) return false
+    window.count += cost
+    return true
+  }
+
+  async peek(key: string): Promise<{ count: number; resetAt: number } | undefined> {
+    const window = this.windows.get(key)
+    return window && window.resetAt > this.now() ? { ...window } : undefined
+  }
+
+  /** Drops ended windows now and then, so members who stopped writing cost nothing. */
+  private sweep(now: number): void {
+    if (now < this.nextSweep) return
+    this.nextSweep = now + 60_000
+    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key)
+  }
+}
+
+/** The limits and the store they count in, as the handlers use them. */
+export interface Limits {
+  rules: LimitRules
+  limiter: Limiter
+}
+
+export function memoryLimits(rules: Partial<LimitRules> = {}, now?: () => number): Limits {
+  return { rules: { ...defaultLimits, ...rules }, limiter: new MemoryLimiter(now) }
+}
+
+/**
+ * Takes one of `name` for `who` (a member id, or a prefixed number or address); the refusal to answer
+ * when it is over the limit, or undefined when the write may go on.
+ */
+export async function overLimit(limits: Limits, name: LimitName, who: number | string, cost = 1): Promise<Envelope<null> | undefined> {
+  const ok = await limits.limiter.take(`${name}:${who}`, limits.rules[name], cost)
+  return ok ? undefined : fail(Code.tooMany, tooFrequent)
+}
+
+/** Reads `KORVANE_LIMIT_<NAME>=max/seconds` settings over the defaults; a malformed one stops the start. */
+export function readLimitRules(env: NodeJS.ProcessEnv): LimitRules {
+  const rules = { ...defaultLimits } as LimitRules
+  for (const name of Object.keys(defaultLimits) as LimitName[]) {
+    const setting = `KORVANE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`
+    const value = env[setting]
+    if (value === undefined || value === '') continue
+    const match = /^(\d{1,9})\/(\d{1,9})$/.exec(value.trim())
+    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+      throw new Error(`${setting} is not max/seconds with whole numbers from 1 (for instance 20/60): ${value}`)
+    }
+    rules[name] = { max: Number(match[1]), seconds: Number(match[2]) }
+  }
+  return rules
+}
