@@ -6,7 +6,7 @@ import { commonEntries, type PlatformOptions } from './common'
 import { webContacts } from './contacts/web'
 import { deviceFacts } from './device'
 import { webDeviceId } from './device/web'
-import { storeFiles } from './files/web'
+import { indexedFiles, pageIndexedDb } from './files/web'
 import { browserWebShare, createWebShare, vantPickOutcome } from './share/web'
 import { webStatusBar } from './statusBar/web'
 import { webStore } from './store/web'
@@ -17,7 +17,7 @@ export async function createWebPlatform(opts: PlatformOptions): Promise<Platform
   const store = webStore()
   return {
     ...commonEntries(opts),
-    files: storeFiles(store),
+    files: indexedFiles(pageIndexedDb(), store),
     contacts: webContacts(),
     cache: webCache(store),
     store,

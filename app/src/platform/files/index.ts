@@ -1,6 +1,6 @@
 // Small text files in the app's private file area (chat histories, the search history), named by a
-// flat file name. In a browser they live in the key-value store under their own prefix, which the
-// cache clearing leaves alone (web.ts); on a phone in the data directory (native.ts).
+// flat file name. In a browser they live in IndexedDB, each file a run of appended pieces (web.ts);
+// on a phone in the data directory (native.ts).
 
 /** Small text files in the app's private file area, named by a flat safe name (an unsafe one is refused). */
 export interface FileStore {
@@ -24,4 +24,22 @@ export function isSafeFileName(name: unknown): name is string {
 export function checkedName(name: string): string {
   if (!isSafeFileName(name)) throw new Error('unsafe file name')
   return name
+}
+
+/**
+ * Runs the operations on one file one after the other, in the order they were asked for, so an
+ * append never overtakes an earlier write. A failed operation fails only its own promise.
+ */
+export function perFileQueue() {
+  const tails = new Map<string, Promise<unknown>>()
+  return function queued<T>(name: string, op: () => Promise<T>): Promise<T> {
+    const prev = tails.get(name) ?? Promise.resolve()
+    const next = prev.then(op, op)
+    const tail = next.catch(() => undefined)
+    tails.set(name, tail)
+    void tail.then(() => {
+      if (tails.get(name) === tail) tails.delete(name)
+    })
+    return next
+  }
 }

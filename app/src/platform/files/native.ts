@@ -1,24 +1,6 @@
 // The file store on a phone: UTF-8 text files in the app's data directory, in a folder of their own.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
-import { checkedName, type FileStore } from '.'
-
-/**
- * Runs the operations on one file one after the other, in the order they were asked for, so an
- * append never overtakes an earlier write. A failed operation fails only its own promise.
- */
-function perFileQueue() {
-  const tails = new Map<string, Promise<unknown>>()
-  return function queued<T>(name: string, op: () => Promise<T>): Promise<T> {
-    const prev = tails.get(name) ?? Promise.resolve()
-    const next = prev.then(op, op)
-    const tail = next.catch(() => undefined)
-    tails.set(name, tail)
-    void tail.then(() => {
-      if (tails.get(name) === tail) tails.delete(name)
-    })
-    return next
-  }
-}
+import { checkedName, perFileQueue, type FileStore } from '.'
 
 export const FILES_FOLDER = 'korvane'
 

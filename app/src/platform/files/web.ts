@@ -1,10 +1,24 @@
-// The file store in a browser: one key of the key-value store per file, under the prefix that the
-// cache clearing leaves alone.
+// The file store in a browser: IndexedDB, each file a run of pieces keyed by [name, sequence], so an
+// append adds one piece and never rewrites what the file already holds. A file read back as many
+// pieces is folded into one afterwards, so reads stay a few values. Files that earlier clients kept
+// in the key-value store (localStorage) move here once, at the first use; a browser without a
+// working IndexedDB keeps them in the key-value store as before.
 import { FILE_KEY_PREFIX } from '../cache'
 import type { KeyValueStore } from '../store'
-import { checkedName, type FileStore } from '.'
+import { checkedName, isSafeFileName, type FileStore } from '.'
 
-/** Files as text values of the key-value store, one key per file. */
+export const FILES_DB = 'korvane-files'
+export const PIECES = 'pieces'
+/** A file read as more pieces than this is folded into one piece. */
+export const FOLD_AT = 64
+
+/** The two IndexedDB globals the store needs (the browser's, or fake ones in tests). */
+export interface IndexedDbApi {
+  indexedDB: IDBFactory
+  IDBKeyRange: typeof IDBKeyRange
+}
+
+/** Files as text values of the key-value store, one key per file (the fallback without IndexedDB). */
 export function storeFiles(store: KeyValueStore, prefix = FILE_KEY_PREFIX): FileStore {
   const key = (name: string) => prefix + checkedName(name)
   const text = (name: string): string | undefined => {
@@ -23,5 +37,154 @@ export function storeFiles(store: KeyValueStore, prefix = FILE_KEY_PREFIX): File
       store.set(key(name), (text(name) ?? '') + String(content))
     },
     read: async (name) => text(name),
+  }
+}
+
+const request = <T>(req: IDBRequest<T>): Promise<T> =>
+  new Promise((ok, fail) => {
+    req.onsuccess = () => ok(req.result)
+    req.onerror = () => fail(req.error ?? new Error('file store request failed'))
+  })
+
+const finished = (tx: IDBTransaction): Promise<void> =>
+  new Promise((ok, fail) => {
+    tx.oncomplete = () => ok()
+    tx.onerror = () => fail(tx.error ?? new Error('file store write failed'))
+    tx.onabort = () => fail(tx.error ?? new Error('file store write aborted'))
+  })
+
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((ok, fail) => {
+    const req = factory.open(FILES_DB, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore(PIECES)
+    req.onsuccess = () => {
+      const db = req.result
+      // A newer client in another tab upgrading the database: let it.
+      db.onversionchange = () => db.close()
+      ok(db)
+    }
+    req.onerror = () => fail(req.error ?? new Error('file store unavailable'))
+  })
+}
+
+/** The text of a file's pieces in order; a piece that is not text (damaged) is left out. */
+const joined = (pieces: readonly unknown[]) => pieces.filter((p): p is string => typeof p === 'string').join('')
+
+/**
+ * The store over an open database. Every operation is one transaction; IndexedDB runs transactions
+ * that write in the order they were made, and a read waits for the writes made before it, so an
+ * append never overtakes an earlier write and a read sees every write asked for before it.
+ */
+function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
+  const all = (name: string) => keys.bound([name], [name, []])
+  const tx = (mode: IDBTransactionMode) => {
+    const t = db.transaction(PIECES, mode)
+    return { t, pieces: t.objectStore(PIECES), done: finished(t) }
+  }
+  /** The last piece's sequence number, or -1 for no file. */
+  const lastSeq = async (pieces: IDBObjectStore, name: string) => {
+    const cursor = await request(pieces.openKeyCursor(all(name), 'prev'))
+    const seq = cursor ? (cursor.key as unknown[])[1] : -1
+    return typeof seq === 'number' ? seq : -1
+  }
+
+  /** Folds a file's pieces into one, kept at the last one's place so later appends stay after it. */
+  async function fold(name: string) {
+    const { pieces, done } = tx('readwrite')
+    const [values, found] = await Promise.all([request(pieces.getAll(all(name))), request(pieces.getAllKeys(all(name)))])
+    if (found.length > 1) {
+      const last = found[found.length - 1]
+      pieces.delete(keys.bound([name], last, false, true))
+      pieces.put(joined(values), last)
+    }
+    await done
+  }
+
+  return {
+    async exists(name) {
+      const { pieces } = tx('readonly')
+      return (await request(pieces.count(all(checkedName(name))))) > 0
+    },
+    async create(name) {
+      checkedName(name)
+      const { pieces, done } = tx('readwrite')
+      if ((await lastSeq(pieces, name)) < 0) pieces.put('', [name, 0])
+      await done
+    },
+    async write(name, text) {
+      checkedName(name)
+      const { pieces, done } = tx('readwrite')
+      pieces.delete(all(name))
+      pieces.put(String(text), [name, 0])
+      await done
+    },
+    async append(name, text) {
+      checkedName(name)
+      const { pieces, done } = tx('readwrite')
+      const seq = (await lastSeq(pieces, name)) + 1
+      pieces.put(String(text), [name, seq])
+      await done
+    },
+    async read(name) {
+      checkedName(name)
+      const { pieces } = tx('readonly')
+      const values = await request(pieces.getAll(all(name)))
+      if (values.length === 0) return undefined
+      // Folded in a transaction of its own that reads the pieces again, so nothing written meanwhile is lost.
+      if (values.length > FOLD_AT) fold(name).catch(() => undefined)
+      return joined(values)
+    },
+  }
+}
+
+/** Moves the files kept under `prefix` in the key-value store into the database; a file already there stays. */
+async function moveLegacyFiles(db: IDBDatabase, keys: typeof IDBKeyRange, legacy: KeyValueStore, prefix: string) {
+  const names = legacy.keys().filter((k) => k.startsWith(prefix) && isSafeFileName(k.slice(prefix.length)))
+  if (names.length === 0) return
+  const t = db.transaction(PIECES, 'readwrite')
+  const done = finished(t)
+  const pieces = t.objectStore(PIECES)
+  for (const key of names) {
+    const name = key.slice(prefix.length)
+    const text = legacy.get(key)
+    const there = pieces.openKeyCursor(keys.bound([name], [name, []]))
+    there.onsuccess = () => {
+      if (!there.result && typeof text === 'string') pieces.put(text, [name, 0])
+    }
+  }
+  await done
+  // Only once the database holds them.
+  for (const key of names) legacy.remove(key)
+  await legacy.flush()
+}
+
+/**
+ * The browser's file store. Opening the database and moving earlier files happen once, before the
+ * first operation; when either fails, the files stay in the key-value store for this session.
+ */
+export function indexedFiles(api: IndexedDbApi | undefined, legacy: KeyValueStore, prefix = FILE_KEY_PREFIX): FileStore {
+  let ready: Promise<FileStore> | undefined
+  const store = () =>
+    (ready ??= (async () => {
+      if (!api) throw new Error('no IndexedDB')
+      const db = await openDb(api.indexedDB)
+      await moveLegacyFiles(db, api.IDBKeyRange, legacy, prefix)
+      return piecesStore(db, api.IDBKeyRange)
+    })().catch(() => storeFiles(legacy, prefix)))
+  return {
+    exists: async (name) => (await store()).exists(name),
+    create: async (name) => (await store()).create(name),
+    write: async (name, text) => (await store()).write(name, text),
+    append: async (name, text) => (await store()).append(name, text),
+    read: async (name) => (await store()).read(name),
+  }
+}
+
+/** The page's IndexedDB, when the browser has one and lets the page use it. */
+export function pageIndexedDb(): IndexedDbApi | undefined {
+  try {
+    return typeof indexedDB !== 'undefined' && typeof IDBKeyRange !== 'undefined' ? { indexedDB, IDBKeyRange } : undefined
+  } catch {
+    return undefined
   }
 }
