@@ -54,9 +54,9 @@ describe('system messages', () => {
     return env.resultData as SysMsg[]
   }
 
-  it('lists the member\'s own messages, newest first, with the read state as text', async () => {
+  it('lists the member\'s own messages, oldest first, with the read state as text', async () => {
     const mine = await list(chen)
-    expect(mine.map((m) => m.createDate)).toEqual([...mine.map((m) => m.createDate)].sort((a, b) => b - a))
+    expect(mine.map((m) => m.createDate)).toEqual([...mine.map((m) => m.createDate)].sort((a, b) => a - b))
     expect(new Set(mine.map((m) => m.type))).toEqual(new Set(['friend', 'qgroup', 'politics', 'prospectus', 'project']))
     expect(mine.every((m) => m.dread === '0' || m.dread === '1')).toBe(true)
     expect(mine.filter((m) => m.dread === '0').length).toBeGreaterThanOrEqual(2)
@@ -99,18 +99,18 @@ describe('pending chats', () => {
     expect(await pending(wang)).toEqual([])
   })
 
-  it('names a conversation once however many messages wait in it, newest conversation first', async () => {
+  it('names a conversation once however many messages wait in it, the one waiting longest first', async () => {
     await sendPrivate(db(), Number(wang.userId), Number(chen.userId), { msgType: 0, content: '一' })
     await sendPrivate(db(), Number(wang.userId), Number(chen.userId), { msgType: 1, content: '/uploads/a.jpg,/uploads/b.jpg' })
-    expect(await pending(chen)).toEqual([wang.userId, lin.userId])
+    expect(await pending(chen)).toEqual([lin.userId, wang.userId])
   })
 
   it('names a group by its id for every member but the sender', async () => {
     const group = await db().selectFrom('qgroups').select('id').executeTakeFirstOrThrow()
     expect(group.id).toBeGreaterThanOrEqual(firstQgroupId)
     await sendToGroup(db(), Number(wang.userId), group.id, { msgType: 0, content: '大家好' })
-    expect((await pending(chen))[0]).toBe(String(group.id))
-    expect(await pending(lin)).toEqual([String(group.id), chen.userId])
+    expect((await pending(chen)).at(-1)).toBe(String(group.id))
+    expect(await pending(lin)).toEqual([chen.userId, String(group.id)])
     expect(await pending(wang)).toEqual([])
   })
 

@@ -66,15 +66,47 @@ async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number
   }
 }
 
+/**
+ * Most system messages one list hands out. The shell counts the unread ones of every reply every 10 s
+ * and 我的消息 fetches each listed message's detail one after another, so a list of thousands would
+ * cost every poll its whole size; 100 is more than a screen's worth of cards and keeps a reply small.
+ */
+export const sysmsgListMax = 100
+
+/**
+ * The list handed out: the oldest unread messages first, and as much room as they leave for the newest
+ * read ones, in time order. Reading a message's detail marks it read, so a member with more unread
+ * messages than fit gets the next ones in order at the next list, each once as unread.
+ */
+export function boundedMessages(rows: Sysmsg[]): Sysmsg[] {
+  const unread = rows.filter((m) => m.dread === 0)
+  const read = rows.filter((m) => m.dread !== 0)
+  return [...unread.slice(0, sysmsgListMax), ...read.slice(0, Math.max(0, sysmsgListMax - unread.length))].sort(
+    (a, b) => a.created_at - b.created_at || a.id - b.id,
+  )
+}
+
 export function messagesHandlers({ db }: Deps) {
-  // Polled by every open main shell: compiled once.
-  const messagesOf = fixedQuery(db, 1, (member: number) =>
-    db.selectFrom('sysmsgs').selectAll().where('user_id', '=', member).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  // Polled by every open main shell: compiled once. Both halves are read in index order and stop at
+  // the bound, whatever the member holds.
+  const messagesOf = fixedQuery(db, 2, (unreadOf: number, readOf: number) =>
+    db
+      .selectFrom((eb) =>
+        eb.selectFrom('sysmsgs').selectAll().where('user_id', '=', unreadOf).where('dread', '=', 0).orderBy('created_at', 'asc').orderBy('id', 'asc').limit(sysmsgListMax).as('unread'),
+      )
+      .selectAll()
+      .unionAll(
+        db
+          .selectFrom((eb) =>
+            eb.selectFrom('sysmsgs').selectAll().where('user_id', '=', readOf).where('dread', '!=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sysmsgListMax).as('seen'),
+          )
+          .selectAll(),
+      ),
   )
   return {
     async '/app/imsysmsg/sysmsgList'({ member }) {
-      const rows = await messagesOf(member)
-      return ok(rows.map(sysMsgRecord))
+      const rows = await messagesOf(member, member)
+      return ok(boundedMessages(rows).map(sysMsgRecord))
     },
 
     async '/app/imsysmsg/sysmsgSee'({ fields, member }) {

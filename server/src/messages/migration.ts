@@ -20,5 +20,10 @@ export function messagesMigrations({ withId, user, text }: ColumnKit): AreaMigra
         .execute()
       await db.schema.createIndex('sysmsgs_user').on('sysmsgs').columns(['user_id', 'created_at']).execute()
     },
+
+    async '0012-poll-bounds'(db: Kysely<any>) {
+      // The bounded list takes a member's oldest unread messages and newest read ones, each in index order.
+      await db.schema.createIndex('sysmsgs_user_read').on('sysmsgs').columns(['user_id', 'dread', 'created_at', 'id']).execute()
+    },
   }
 }

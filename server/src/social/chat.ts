@@ -11,6 +11,7 @@ import type { DB } from '../db/schema'
 import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { areFriends, isGroupMember, lockGroupRow } from './friends'
 import { firstQgroupId } from './schema'
@@ -24,6 +25,19 @@ export interface ChatContent {
   msgType: number
   content: string
 }
+
+/**
+ * Bounds of the mailbox. One fetch hands out at most `perFetch` messages of a conversation, oldest
+ * first; the rest wait for the next fetch (an open chat fetches every 5 s). One member may have at most
+ * `waiting` messages waiting for another in a private chat: beyond them the sender is refused until the
+ * other has fetched. A group keeps at most `waiting` of its newest messages waiting for each member:
+ * one member away for long must not stop the group, so there the oldest waiting ones are dropped.
+ */
+export const chatBounds = { perFetch: 100, waiting: 500 }
+
+export const chatRefusals = {
+  queueFull: `对方还有${chatBounds.waiting}条消息未读，请等对方读过后再发`,
+} as const
 
 /** Writes a message once, and a delivery for each recipient that names it by `conversation`. */
 async function send(
@@ -54,11 +68,51 @@ export function sendPrivate(db: Kysely<DB>, from: number, to: number, msg: ChatC
   return atomically(db, (tx) => send(tx, from, { recipient_id: to, qgroup_id: null }, msg, now, [to], from))
 }
 
-/** A group message, delivered to every member of the group but the sender. */
+/**
+ * Whether `from` already has `chatBounds.waiting` private messages waiting for `to`. A fetch takes a
+ * conversation's oldest waiting messages first, so what waits is always the newest run of messages:
+ * the queue is full exactly when the sender's `waiting`-th newest message to `to` is still waiting.
+ */
+export async function privateQueueFull(db: Kysely<DB>, from: number, to: number): Promise<boolean> {
+  const nth = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('sender_id', '=', from)
+    .where('recipient_id', '=', to)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(chatBounds.waiting - 1)
+    .executeTakeFirst()
+  if (!nth) return false
+  const waiting = await db
+    .selectFrom('chat_deliveries')
+    .select('message_id')
+    .where('message_id', '=', nth.id)
+    .where('recipient_id', '=', to)
+    .where('fetched', '=', 0)
+    .executeTakeFirst()
+  return waiting !== undefined
+}
+
+/**
+ * A group message, delivered to every member of the group but the sender. The group message that
+ * this one pushes out of the newest `chatBounds.waiting` is no longer kept waiting for anyone (see
+ * chatBounds): each member's queue of the group stays within the bound however fast the group writes.
+ */
 export function sendToGroup(db: Kysely<DB>, from: number, qgroupId: number, msg: ChatContent, now = Date.now()): Promise<number> {
   return atomically(db, async (tx) => {
     const members = await tx.selectFrom('qgroup_members').select('user_id').where('qgroup_id', '=', qgroupId).where('user_id', '!=', from).execute()
-    return send(tx, from, { recipient_id: null, qgroup_id: qgroupId }, msg, now, members.map((m) => m.user_id), qgroupId)
+    const id = await send(tx, from, { recipient_id: null, qgroup_id: qgroupId }, msg, now, members.map((m) => m.user_id), qgroupId)
+    const pushedOut = await tx
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('qgroup_id', '=', qgroupId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(chatBounds.waiting)
+      .executeTakeFirst()
+    if (pushedOut) await tx.deleteFrom('chat_deliveries').where('message_id', '=', pushedOut.id).where('fetched', '=', 0).execute()
+    return id
   })
 }
 
@@ -85,19 +139,28 @@ async function pictureList(db: Kysely<DB>, sender: number, content: string): Pro
 
 /**
  * The member's messages of one conversation (a friend's id, or a group's) not fetched yet, oldest
- * first, each with its sender's picture; they count as fetched from then on.
+ * first and at most `chatBounds.perFetch` of them, each with its sender's picture; they count as
+ * fetched from then on, and the rest wait for the next fetch.
  */
 export async function takeDeliveries(db: Kysely<DB>, member: number, conversation: number): Promise<ChatMessage[]> {
   const now = Date.now()
   const messages = await db.transaction().execute(async (tx) => {
-    // Taking the deliveries and marking them is one statement: two fetches at the same time never
-    // both answer the same message.
+    // Taking the deliveries and marking them is one statement that checks `fetched` again on each
+    // row it marks: two fetches at the same time never both answer the same message.
+    const oldest = tx
+      .selectFrom('chat_deliveries')
+      .select('message_id')
+      .where('recipient_id', '=', member)
+      .where('conversation_id', '=', conversation)
+      .where('fetched', '=', 0)
+      .orderBy('message_id', 'asc')
+      .limit(chatBounds.perFetch)
     const taken = await tx
       .updateTable('chat_deliveries')
       .set({ fetched: 1, fetched_at: now })
       .where('recipient_id', '=', member)
-      .where('conversation_id', '=', conversation)
       .where('fetched', '=', 0)
+      .where('message_id', 'in', oldest)
       .returning('message_id')
       .execute()
     if (taken.length === 0) return []
@@ -120,7 +183,14 @@ export async function takeDeliveries(db: Kysely<DB>, member: number, conversatio
   }))
 }
 
-export function chatHandlers({ db, check }: Deps) {
+/**
+ * Most conversations one pending-chat list names. The shell and the Friends tab only mark who has
+ * written, and a member has seldom more than a few dozen conversations waiting; 200 keeps the reply a
+ * few kilobytes when a flood of senders writes at once. The rest are named once these are fetched.
+ */
+export const chatListMax = 200
+
+export function chatHandlers({ db, check, limits }: Deps) {
   // Polled by every open main shell: compiled once.
   const pendingConversations = fixedQuery(db, 1, (member: number) =>
     db
@@ -129,8 +199,10 @@ export function chatHandlers({ db, check }: Deps) {
       .where('recipient_id', '=', member)
       .where('fetched', '=', 0)
       .groupBy('conversation_id')
-      // The conversation with the newest pending message first.
-      .orderBy((eb) => eb.fn.max('message_id'), 'desc'),
+      // The conversation that has waited longest first (message ids grow with time).
+      .orderBy((eb) => eb.fn.min('message_id'), 'asc')
+      .orderBy('conversation_id', 'asc')
+      .limit(chatListMax),
   )
   return {
     async '/app/chatList'({ member }) {
@@ -148,6 +220,8 @@ export function chatHandlers({ db, check }: Deps) {
     async '/app/addChat'({ member: me, fields }) {
       const you = idNumber(fields.youId)
       const msgType = Number(fields.msgType)
+      const tooMany = await overLimit(limits, 'chat', me)
+      if (tooMany) return tooMany
       const pending = await requireApproved(db, me)
       if (pending) return pending
       if (you === undefined || you === me) return fail(Code.failed, '对方不是您的好友')
@@ -176,6 +250,7 @@ export function chatHandlers({ db, check }: Deps) {
           content = pictures.join(',')
         }
         if (toGroup) await sendToGroup(tx, me, you, { msgType, content })
+        else if (await privateQueueFull(tx, me, you)) return fail(Code.failed, chatRefusals.queueFull)
         else await sendPrivate(tx, me, you, { msgType, content })
         return ok(null)
       })

@@ -87,5 +87,23 @@ export function socialMigrations({ withId, user, text, idsFrom }: ColumnKit): Ar
       // Dissolving a group takes its deliveries by conversation.
       await db.schema.createIndex('chat_deliveries_conversation').on('chat_deliveries').column('conversation_id').execute()
     },
+
+    async '0012-poll-bounds'(db: Kysely<any>) {
+      // The pending-chat list orders conversations by their oldest pending message: with the message
+      // in the index it is read from the index alone.
+      await db.schema
+        .createIndex('chat_deliveries_pending_message')
+        .on('chat_deliveries')
+        .columns(['recipient_id', 'fetched', 'conversation_id', 'message_id'])
+        .execute()
+      await db.schema.dropIndex('chat_deliveries_pending').execute()
+    },
+
+    async '0013-chat-queues'(db: Kysely<any>) {
+      // How many messages wait from one sender for another, and which group message a new one pushes
+      // out of the group's waiting window, are read from the newest end of these.
+      await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['sender_id', 'recipient_id', 'id']).execute()
+      await db.schema.createIndex('chat_messages_group').on('chat_messages').columns(['qgroup_id', 'id']).execute()
+    },
   }
 }
