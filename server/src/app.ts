@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { accountHandlers, accountRoutes } from './account'
 import { contentHandlers, registerSharePage } from './content'
 import { contentCheck, defaultBlockedWords } from './content/check'
+import { defaultViewPeriodMinutes } from './content/viewCounts'
 import { migrate, openDatabase, type Database } from './db/connection'
 import type { Deps } from './deps'
 import { defaultMaxVideoMb, uploadLimits } from './files/rules'
@@ -55,6 +56,8 @@ export interface AppOptions {
   maxVideoMb?: number
   /** Per-member limits of repeatable writes; the defaults of http/limits.ts, counted in memory, when absent. */
   limits?: Limits
+  /** Minutes in which one member's views of one record count once; 30 when absent. */
+  viewPeriodMinutes?: number
 }
 
 declare module 'fastify' {
@@ -136,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits() }
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits(), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000 }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {

@@ -15,4 +15,6 @@ export interface Deps {
   signer: PlaySigner
   /** Counters that slow down writes a member can repeat (http/limits.ts). */
   limits: Limits
+  /** How long one member's views of one record count as one view, in ms (content/viewCounts.ts). */
+  viewPeriodMs: number
 }

@@ -1,5 +1,6 @@
 // Deployment settings, read from the environment with working defaults.
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
+import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
 import { parseOrigins, phoneOrigins } from './http/cors'
 import { readLimitRules, type LimitRules } from './http/limits'
@@ -30,6 +31,8 @@ export interface Settings {
   maxVideoMb: number
   /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
   limitRules: LimitRules
+  /** Minutes in which one member's views of one record count once (KORVANE_VIEW_PERIOD_MINUTES, 30 by default). */
+  viewPeriodMinutes: number
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -59,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
     limitRules: readLimitRules(env),
+    viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
   }
 }
 

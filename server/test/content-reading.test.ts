@@ -126,15 +126,16 @@ describe('article lists', () => {
 })
 
 describe('detail and view counts', () => {
-  it('answers the whole record and counts one view per detail request', async () => {
+  it("answers the whole record and counts a member's view once however often they open it", async () => {
     const before = (await count('2'))?.num ?? 0
     const { env } = await postAs(lin, '/app/politics/detail', { politicsId: '2' })
     expect(env.resultCode).toBe(Code.success)
     expect(env.resultData).toMatchObject({ id: '2', title: '在线教育的下一个十年', ctCategoryId: '1' })
     await postAs(lin, '/app/politics/detail', { politicsId: '2' })
+    await postAs(chen, '/app/politics/detail', { politicsId: '2' })
     expect(await count('2')).toEqual({ num: before + 2 })
     const recorded = await db().selectFrom('views').select('user_id').where('kind', '=', 'politics').where('target_id', '=', 2).orderBy('id', 'desc').limit(2).execute()
-    expect(recorded.map((v) => v.user_id)).toEqual([Number(lin.userId), Number(lin.userId)])
+    expect(recorded.map((v) => v.user_id)).toEqual([Number(chen.userId), Number(lin.userId)])
   })
 
   it('answers null for a record without views, for an article and a project alike', async () => {

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import { firstProjectId } from '../src/content/schema'
 import { openDatabase } from '../src/db/connection'
+import { readViewPeriodMinutes } from '../src/content/viewCounts'
 import { migrations } from '../src/db/migrations'
-import { freshApp, freshStore, type Member, post, signInDemo } from './helpers'
+import { freshApp, freshStore, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let chen: Member
@@ -96,5 +97,50 @@ describe('view counts', () => {
     const { env } = await post(app, '/app/reply/selectRecord', fields, { token })
     expect(env.resultCode).toBe(code)
     if (code === Code.notSignedIn) expect(env).toEqual({ resultCode: Code.notSignedIn, resultMessage: '请先登录', resultData: null })
+  })
+})
+
+describe("a member's views", () => {
+  const open = (m: Member, politicsId: string) => postAs(m, '/app/politics/detail', { politicsId })
+
+  it('of an article count once per period, however often and however many at once they open it', async () => {
+    const { wang } = await signInDemo(app, 'wang')
+    const before = await count(4, 'politics')
+    for (let i = 0; i < 10; i++) expect((await open(chen, '4')).env.resultCode).toBe(Code.success)
+    await Promise.all(Array.from({ length: 20 }, () => open(chen, '4')))
+    await open(wang, '4')
+    expect(await count(4, 'politics')).toBe(before + 2)
+    expect(await counted('politics', 4)).toBe(before + 2)
+
+    // Once the period has passed since chen's counted view, the next one counts again.
+    await db().updateTable('view_marks').set((eb) => ({ counted_at: eb('counted_at', '-', 30 * 60_000) })).where('user_id', '=', Number(chen.userId)).execute()
+    await Promise.all(Array.from({ length: 5 }, () => open(chen, '4')))
+    await open(wang, '4')
+    expect(await count(4, 'politics')).toBe(before + 3)
+  })
+
+  it('of a project count once a Shanghai day, also when opened many at once', async () => {
+    const project = await db().selectFrom('uesrproject').select('id').where('status', '=', 'normal').where('user_id', '<>', Number(chen.userId)).orderBy('id').executeTakeFirstOrThrow()
+    const before = await count(project.id, 'project')
+    await Promise.all(Array.from({ length: 20 }, () => postAs(chen, '/app/uesrproject/projectInfo', { projectId: String(project.id) })))
+    expect(await count(project.id, 'project')).toBe(before + 1)
+    // A mark from yesterday counts today's first view.
+    await db().updateTable('view_marks').set((eb) => ({ counted_at: eb('counted_at', '-', 86_400_000) })).where('kind', '=', 'project').where('target_id', '=', project.id).execute()
+    await postAs(chen, '/app/uesrproject/projectInfo', { projectId: String(project.id) })
+    expect(await count(project.id, 'project')).toBe(before + 2)
+  })
+
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['5', 5],
+    [' 1440 ', 1440],
+    ['0', 'error'],
+    ['1.5', 'error'],
+    ['ten', 'error'],
+    ['525601', 'error'],
+  ])('take KORVANE_VIEW_PERIOD_MINUTES=%j as %s', (value, expected) => {
+    if (expected === 'error') expect(() => readViewPeriodMinutes(value)).toThrow(/KORVANE_VIEW_PERIOD_MINUTES/)
+    else expect(readViewPeriodMinutes(value)).toBe(expected)
   })
 })

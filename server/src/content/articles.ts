@@ -10,10 +10,11 @@ import { Code } from '../../../protocol'
 import { isRefusal, pageOf } from './paging'
 import { politicsRecord } from './records'
 import { publishedPolitics, type TargetKind } from './targets'
+import { countView } from './viewCounts'
 
-/** Records one view of an article or a project by a member. */
-export async function recordView(db: Kysely<DB>, kind: 'politics' | 'project', targetId: number, member: number | undefined, now = Date.now()): Promise<void> {
-  await db.insertInto('views').values({ kind, target_id: targetId, user_id: member ?? null, created_at: now }).execute()
+/** Records a member's view of an article, once per period however often the member opens it. */
+export async function recordView(db: Kysely<DB>, kind: 'politics' | 'project', targetId: number, member: number, periodMs: number, now = Date.now()): Promise<void> {
+  await countView(db, kind, targetId, member, now - periodMs, now)
 }
 
 /** How often the target was viewed: one row of the counts the views' triggers keep (content/viewCounts.ts). */
@@ -27,7 +28,7 @@ export async function viewCount(db: Kysely<DB>, kind: TargetKind, targetId: numb
   return Number(row?.num ?? 0)
 }
 
-export function articleHandlers({ db }: Deps) {
+export function articleHandlers({ db, viewPeriodMs }: Deps) {
   const published = () => db.selectFrom('politics').selectAll().where('published', '=', 1)
 
   return {
@@ -61,7 +62,7 @@ export function articleHandlers({ db }: Deps) {
       const id = idNumber(fields.politicsId)
       const row = id === undefined ? undefined : await publishedPolitics(db, id)
       if (!row) return fail(Code.failed, '文章不存在')
-      await recordView(db, 'politics', row.id, member)
+      await recordView(db, 'politics', row.id, member, viewPeriodMs)
       return ok(politicsRecord(row))
     },
 

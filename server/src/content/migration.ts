@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { AreaMigrations, ColumnKit } from '../db/kit'
 import { firstProjectId } from './schema'
 import { createSearchIndex, createShortWordIndex, createShortWordIndexPostgres } from './searchIndex'
-import { createViewCounts } from './viewCounts'
+import { createViewCounts, createViewMarks } from './viewCounts'
 
 export function contentMigrations({ dialect, withId, user, text, idsFrom }: ColumnKit): AreaMigrations {
   return {
@@ -171,6 +171,10 @@ export function contentMigrations({ dialect, withId, user, text, idsFrom }: Colu
     // a view, so a view count is one row read however often the target was viewed.
     async '0011-view-counts'(db: Kysely<any>) {
       await createViewCounts(db, dialect)
+    },
+    // A member's views of one record count once per period.
+    async '0013-view-marks'(db: Kysely<any>) {
+      await createViewMarks(db)
     },
   }
 }

@@ -56,6 +56,14 @@ export interface ViewCountsTable {
   num: number
 }
 
+/** A member's last counted view of a target; a view within the period after it is not counted again. */
+export interface ViewMarksTable {
+  kind: string
+  target_id: number
+  user_id: number
+  counted_at: number
+}
+
 /** Comments on an article or video ("politics"), a project ("project") or a moment ("dynamic"). */
 export interface CommentsTable {
   id: Generated<number>
@@ -175,6 +183,7 @@ export interface ContentTables {
   politics: PoliticsTable
   views: ViewsTable
   view_counts: ViewCountsTable
+  view_marks: ViewMarksTable
   comments: CommentsTable
   replies: RepliesTable
   likes: LikesTable

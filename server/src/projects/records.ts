@@ -1,6 +1,7 @@
 // Investors as the client reads them, plan pictures, and the views that the rankings count.
 import type { Kysely } from 'kysely'
 import type { Investor } from '../../../protocol/projects'
+import { countView } from '../content/viewCounts'
 import type { DB } from '../db/schema'
 import { idText } from '../http/envelope'
 import type { InvestorRow } from './schema'
@@ -40,13 +41,5 @@ export const shanghaiMidnight = (ms: number) => Math.floor((ms + shanghaiOffset)
  * "investor"), at most once a day per member, so that reopening a screen does not climb the rankings.
  */
 export async function recordDailyView(db: Kysely<DB>, kind: 'project' | 'investor', target: number, member: number, now = Date.now()): Promise<void> {
-  const seen = await db
-    .selectFrom('views')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('target_id', '=', target)
-    .where('user_id', '=', member)
-    .where('created_at', '>=', shanghaiMidnight(now))
-    .executeTakeFirst()
-  if (!seen) await db.insertInto('views').values({ kind, target_id: target, user_id: member, created_at: now }).execute()
+  await countView(db, kind, target, member, shanghaiMidnight(now), now)
 }
