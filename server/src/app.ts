@@ -20,6 +20,7 @@ import { UploadStore } from './files/store'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { memoryLimits, type Limits } from './http/limits'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerOperations, type Handlers } from './http/operations'
 import { launchHandlers } from './launch'
 import { messagesHandlers } from './messages'
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await database.close()
     })
     installErrorHandling(app)
+    registerSecurityHeaders(app, { clientDir: opts.clientDir })
     await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
 
     await app.register(formbody, { bodyLimit: formLimit })

@@ -1,0 +1,103 @@
+// The headers every reply carries: a Content-Security-Policy (the client page's own, or one under which
+// an API reply or an upload opened on its own loads and runs nothing), nosniff, no framing, no
+// referrer; and the API's replies are never stored by a cache.
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** Hashes of the inline scripts and style elements of the built index.html, in CSP source form. */
+export interface InlineHashes {
+  scripts: string[]
+  styles: string[]
+}
+
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * The inline code of a page: the text of each `<script>` without a `src` and of each `<style>`. The
+ * build has none today; a first-paint style inlined into index.html is allowed by its hash instead of
+ * allowing every inline style or script.
+ */
+export function inlineHashes(html: string): InlineHashes {
+  const scripts: string[] = []
+  const styles: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(` ${m[1]}`) && m[2] !== '') scripts.push(hashOf(m[2]))
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(hashOf(m[1]))
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] }
+}
+
+/**
+ * The client page's policy. Scripts and style sheets come from the page's own files only (Vue and
+ * Vant set styles through the DOM, which a policy does not restrict); pictures from the server, data:
+ * (the emoji and inline pictures) and blob: (a picked picture's preview); media from the server and
+ * blob: (a picked video's preview); requests to the API, which is the same server. Nothing may frame the
+ * page, forms post only to it, and no plugin or base address is taken.
+ */
+export function pagePolicy(hashes: InlineHashes = { scripts: [], styles: [] }): string {
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...hashes.scripts].join(' '),
+    ['style-src', "'self'", ...hashes.styles].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** For everything that is not the page: an API reply or an upload opened on its own runs and loads nothing. */
+export const nothingPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
+
+/** The page's policy from the built index.html, read again when the build changes it. */
+function clientPolicy(clientDir: string | undefined): () => string {
+  const index = clientDir ? join(clientDir, 'index.html') : undefined
+  let seen = -1
+  let policy = pagePolicy()
+  return () => {
+    if (!index) return policy
+    let mtime: number
+    try {
+      mtime = statSync(index).mtimeMs
+    } catch {
+      return policy
+    }
+    if (mtime !== seen) {
+      seen = mtime
+      try {
+        policy = pagePolicy(inlineHashes(readFileSync(index, 'utf8')))
+      } catch {
+        policy = pagePolicy()
+      }
+    }
+    return policy
+  }
+}
+
+const isJson = (reply: FastifyReply) => /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))
+
+/**
+ * Registers the headers on every reply. A reply that chose its own policy (the share page) keeps it.
+ * The client's files are whatever GET or HEAD answers that are neither uploads nor JSON.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir?: string } = {}): void {
+  const policy = clientPolicy(opts.clientDir)
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+    const json = isJson(reply)
+    const path = request.url.split('?', 1)[0]
+    if (request.method === 'POST' || json) reply.header('Cache-Control', 'no-store')
+    if (!reply.hasHeader('content-security-policy')) {
+      const clientFile = (request.method === 'GET' || request.method === 'HEAD') && !json && !path.startsWith('/uploads/')
+      reply.header('Content-Security-Policy', clientFile ? policy() : nothingPolicy)
+    }
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer')
+    return payload
+  })
+}
