@@ -29,13 +29,21 @@ export const contentOperations = {
     access: 'reader',
   }).replies<{ num: number } | null>(),
 
-  '/app/reply/selectWords': op({ fields: Type.Object({ politicsId: Id() }), access: 'reader' }).replies<Comment[]>(),
+  /**
+   * A target's comments, oldest first. With `page` (from 1) and `pageSize` (at most 100), that page of
+   * them; without `page`, the newest 100, still oldest first.
+   */
+  '/app/reply/selectWords': op({
+    fields: Type.Object({ politicsId: Id(), page: Opt(Count()), pageSize: Opt(Count()) }),
+    access: 'reader',
+  }).replies<Comment[]>(),
   '/app/reply/saveWords': op({
     fields: Type.Object({ userId: Id(), politicsId: Id(), lwContent: Words(), type: TargetKind() }),
     access: 'member',
   }).replies<null>(),
   /** Deletes only the member's own comment. */
   '/app/reply/delWords': op({ fields: Type.Object({ lwId: Id(), userId: Id() }), access: 'member' }).replies<null>(),
+  /** A comment's replies, oldest first: the first 200, as many as the comment section shows. */
   '/app/reply/selectReply': op({
     fields: Type.Object({ lrForName: Opt(Id()), wordsId: Id() }),
     access: 'reader',

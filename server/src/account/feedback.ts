@@ -5,6 +5,7 @@ import type { Deps } from '../deps'
 import { checkKept, discardKept } from '../files/kept'
 import { documentRule, pictureRule } from '../files/rules'
 import { fail, ok } from '../http/envelope'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { requireApproved } from './approval'
 
@@ -20,6 +21,8 @@ export function feedbackHandlers(deps: Deps) {
         await discardKept(deps, kept)
         return fail(code, message)
       }
+      const tooMany = await overLimit(deps.limits, 'feedback', member)
+      if (tooMany) return refuse(Number(tooMany.resultCode), tooMany.resultMessage)
 
       if (submission) {
         // A submission is offered for publication, which waits for approval of the member.

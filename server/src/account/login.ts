@@ -3,6 +3,7 @@ import { Code } from '../../../protocol'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { createSession, revokeSession } from '../http/sessions'
 import { decoyHash, verifyPassword } from './passwords'
@@ -12,7 +13,7 @@ import { findUser, userDetail } from './users'
 export const loginFailureLimit = 10
 export const loginFailureWindow = 15 * 60 * 1000
 
-export function loginHandlers({ db }: Deps) {
+export function loginHandlers({ db, limits }: Deps) {
   // Ready before the first login of an unknown number, which is then no slower than any other.
   decoyHash().catch(() => undefined)
   return {
@@ -55,8 +56,15 @@ export function loginHandlers({ db }: Deps) {
       return ok(null)
     },
 
-    async '/app/user/detail'({ fields, member }) {
+    async '/app/user/detail'({ fields, member, request }) {
       const id = idNumber(fields.userId)
+      if (id !== member) {
+        // Reading other members is counted per member and per address, so walking the member ids stays
+        // slow with many accounts or many addresses; the member's own record is never counted.
+        const tooMany =
+          (await overLimit(limits, 'memberDetail', member)) ?? (await overLimit(limits, 'memberDetailAddress', `address:${request.ip}`))
+        if (tooMany) return tooMany
+      }
       const user = id === undefined ? undefined : await findUser(db, id)
       if (!user) return fail(Code.failed, '用户不存在')
       const detail = userDetail(user)

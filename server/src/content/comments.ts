@@ -6,27 +6,39 @@ import type { Deps } from '../deps'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
+import { isRefusal, maxPageSize, pageOf } from './paging'
 import { existingTarget, knownKind, type TargetKind } from './targets'
 import { requireApproved } from '../account/approval'
+import { overLimit } from '../http/limits'
 
 const commentKinds: readonly TargetKind[] = ['politics', 'project', 'dynamic']
 const likeKinds: readonly TargetKind[] = ['words', 'dynamic']
 
 const emptyText = () => fail(Code.badInput, '评论内容不能为空')
 
-export function commentHandlers({ db, check }: Deps) {
+/**
+ * Most comments one list answers without a page (the moments screens show a moment's comments in one
+ * list), and most replies of one comment: the comment section shows at most 200.
+ */
+export const commentBounds = { unpaged: maxPageSize, replies: 200 }
+
+export function commentHandlers({ db, check, limits }: Deps) {
   return {
     async '/app/reply/selectWords'({ fields }) {
       const target = idNumber(fields.politicsId)
       if (target === undefined) return ok([])
-      const rows = await db
+      const page = pageOf(fields.page, fields.pageSize, 20)
+      if (isRefusal(page)) return page
+      const base = db
         .selectFrom('comments')
         .innerJoin('users', 'users.id', 'comments.user_id')
         .select(['comments.id', 'comments.user_id', 'comments.content', 'comments.created_at', 'users.nickname', 'users.headimg'])
         .where('comments.target_id', '=', target)
-        .orderBy('comments.created_at')
-        .orderBy('comments.id')
-        .execute()
+      // A page counts from the oldest; without one, the newest are taken and given oldest first.
+      const rows =
+        fields.page !== undefined
+          ? await base.orderBy('comments.created_at').orderBy('comments.id').limit(page.limit).offset(page.offset).execute()
+          : (await base.orderBy('comments.created_at', 'desc').orderBy('comments.id', 'desc').limit(commentBounds.unpaged).execute()).reverse()
       return ok(
         rows.map((r): Comment => ({
           id: idText(r.id),
@@ -43,6 +55,8 @@ export function commentHandlers({ db, check }: Deps) {
       const kind = fields.type
       if (!commentKinds.includes(kind) || !knownKind(kind)) return fail(Code.failed, '暂不支持评论此类内容')
       if (fields.lwContent.trim() === '') return emptyText()
+      const tooMany = await overLimit(limits, 'comment', member)
+      if (tooMany) return tooMany
       const refused = check(fields.lwContent)
       if (refused) return refused
       // Comments reach every reader: a member awaiting approval reads but does not write yet.
@@ -81,12 +95,15 @@ export function commentHandlers({ db, check }: Deps) {
         .where('replies.comment_id', '=', comment)
         .orderBy('replies.created_at')
         .orderBy('replies.id')
+        .limit(commentBounds.replies)
         .execute()
       return ok(rows.map((r): ReplyRecord => ({ lrName: r.nickname, lrContent: r.content })))
     },
 
     async '/app/reply/saveReply'({ fields, member }) {
       if (fields.lwContent.trim() === '') return emptyText()
+      const tooMany = await overLimit(limits, 'reply', member)
+      if (tooMany) return tooMany
       const refused = check(fields.lwContent)
       if (refused) return refused
       const pending = await requireApproved(db, member)
@@ -137,6 +154,8 @@ export function commentHandlers({ db, check }: Deps) {
     async '/app/reply/saveFabulous'({ fields, member }) {
       const kind = fields.type
       if (!likeKinds.includes(kind) || !knownKind(kind)) return fail(Code.failed, '暂不支持此类点赞')
+      const tooMany = await overLimit(limits, 'like', member)
+      if (tooMany) return tooMany
       const target = await existingTarget(db, kind, fields.politicsId, member)
       if (target === undefined) return fail(Code.failed, '点赞的内容不存在')
       // A like that is already there is taken back. Insert-or-nothing and the withdrawal run in one

@@ -5,6 +5,7 @@ import type { Favourite } from '../../../protocol/content'
 import type { Deps } from '../deps'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { isRefusal, pageOf } from './paging'
 import { productRecord } from './records'
@@ -12,7 +13,7 @@ import { existingTarget, type TargetKind } from './targets'
 
 const favouriteKinds: readonly TargetKind[] = ['politics', 'project', 'product']
 
-export function favouriteHandlers({ db }: Deps) {
+export function favouriteHandlers({ db, limits }: Deps) {
   const mine = (member: number, kind: string, target: number) =>
     db.selectFrom('favourites').select('id').where('user_id', '=', member).where('kind', '=', kind).where('target_id', '=', target)
 
@@ -25,6 +26,8 @@ export function favouriteHandlers({ db }: Deps) {
 
     async '/app/politics/collectPolitics'({ fields, member }) {
       if (!favouriteKinds.includes(fields.type)) return fail(Code.failed, '不支持收藏此类内容')
+      const tooMany = await overLimit(limits, 'favourite', member)
+      if (tooMany) return tooMany
       const target = await existingTarget(db, fields.type, fields.politicsId, member)
       if (target === undefined) return fail(Code.failed, '收藏的内容不存在')
       // Adding a favourite that is already there changes nothing.
@@ -38,6 +41,8 @@ export function favouriteHandlers({ db }: Deps) {
 
     async '/app/politics/uncollectPolitics'({ fields, member }) {
       const target = idNumber(fields.politicsId)
+      const tooMany = await overLimit(limits, 'favourite', member)
+      if (tooMany) return tooMany
       if (target !== undefined) {
         await db
           .deleteFrom('favourites')

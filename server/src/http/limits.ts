@@ -15,8 +15,47 @@ export interface LimitRule {
  * (for instance `KORVANE_LIMIT_COMMENT=20/60`); the name is the key in upper case.
  */
 export const defaultLimits = {
-  /** Comments on articles, courses and projects. */
+  // Content. A person reads before writing: a comment every three seconds for a minute is past anyone.
+  /** Comments on articles, courses, projects and moments. */
   comment: { max: 20, seconds: 60 },
+  /** Replies to comments. */
+  reply: { max: 20, seconds: 60 },
+  /** Likes and their withdrawals, of comments and moments: one tap a second for a minute. */
+  like: { max: 60, seconds: 60 },
+  /** Favourites added and taken back. */
+  favourite: { max: 60, seconds: 60 },
+
+  // Social.
+  /** Chat messages sent, private and to groups: one a second for a minute, faster than anyone types. */
+  chat: { max: 60, seconds: 60 },
+  /** Friend requests sent: each is a notice to another person. */
+  friendRequest: { max: 30, seconds: 3600 },
+  /** Moments published (beside the per-address limit of the route). */
+  moment: { max: 10, seconds: 600 },
+  /** Groups created; a member owns at most 50 anyway. */
+  groupCreate: { max: 10, seconds: 3600 },
+  /** Friends invited into groups: creating a full group invites up to 199 in a row. */
+  groupInvite: { max: 400, seconds: 3600 },
+  /** Members looked up by mobile number, per member beside the route's per-address limit. */
+  memberSearch: { max: 30, seconds: 3600 },
+  /** Other members' detail records read, per member (and per address under `memberDetailAddress`). */
+  memberDetail: { max: 300, seconds: 3600 },
+  /** Other members' detail records read from one address, whoever signed in there. */
+  memberDetailAddress: { max: 600, seconds: 3600 },
+
+  // Account and projects.
+  /** Feedback and article submissions sent: each is read by the operator. */
+  feedback: { max: 30, seconds: 3600 },
+  /** Requests to see a project's business plan (sending plans has its own daily cap). */
+  planRequest: { max: 30, seconds: 3600 },
+  /** Projects and roadshow videos filed for review (beside the cap on records waiting in review). */
+  project: { max: 60, seconds: 3600 },
+
+  // Files. Counted per member over every operation that takes files, avatars and feedback included.
+  /** Files kept: a chat picture every half minute for an hour, or twenty moments of six pictures. */
+  upload: { max: 120, seconds: 3600 },
+  /** Bytes kept in a day (KORVANE_LIMIT_UPLOAD_BYTES=bytes/seconds): two of the largest videos, or a hundred phone pictures. */
+  uploadBytes: { max: 1024 * 1024 * 1024, seconds: 86400 },
 } satisfies Record<string, LimitRule>
 
 export type LimitName = keyof typeof defaultLimits
@@ -85,6 +124,12 @@ export async function overLimit(limits: Limits, name: LimitName, who: number | s
   return ok ? undefined : fail(Code.tooMany, tooFrequent)
 }
 
+/** How many takes of `name` are left to `who` in the current window (the rule's whole max when none began). */
+export async function leftOf(limits: Limits, name: LimitName, who: number | string): Promise<number> {
+  const window = await limits.limiter.peek(`${name}:${who}`)
+  return limits.rules[name].max - (window?.count ?? 0)
+}
+
 /** Reads `KORVANE_LIMIT_<NAME>=max/seconds` settings over the defaults; a malformed one stops the start. */
 export function readLimitRules(env: NodeJS.ProcessEnv): LimitRules {
   const rules = { ...defaultLimits } as LimitRules
@@ -92,7 +137,7 @@ export function readLimitRules(env: NodeJS.ProcessEnv): LimitRules {
     const setting = `KORVANE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`
     const value = env[setting]
     if (value === undefined || value === '') continue
-    const match = /^(\d{1,9})\/(\d{1,9})$/.exec(value.trim())
+    const match = /^(\d{1,13})\/(\d{1,9})$/.exec(value.trim())
     if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
       throw new Error(`${setting} is not max/seconds with whole numbers from 1 (for instance 20/60): ${value}`)
     }

@@ -7,6 +7,7 @@ import { checkKept, discardKept } from '../files/kept'
 import { pictureRule } from '../files/rules'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { newSysmsg } from '../messages/records'
 
@@ -18,6 +19,8 @@ export function planHandlers(deps: Deps) {
   const { db } = deps
   return {
     async '/app/uesrproject/applyProspectus'({ fields, member }) {
+      const tooMany = await overLimit(deps.limits, 'planRequest', member)
+      if (tooMany) return tooMany
       const pending = await requireApproved(db, member)
       if (pending) return pending
       const id = idNumber(fields.projectId)

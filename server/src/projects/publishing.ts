@@ -8,6 +8,7 @@ import type { Deps } from '../deps'
 import { checkKept, discardKept } from '../files/kept'
 import { pictureRule, uploadName, videoKinds, type FileKind } from '../files/rules'
 import { fail, ok } from '../http/envelope'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { isPlaceName, isProvinceName } from './areas'
 
@@ -52,6 +53,8 @@ export function publishingHandlers(deps: Deps) {
         await discardKept(deps, kept)
         return fail(code, message)
       }
+      const tooMany = await overLimit(deps.limits, 'project', member)
+      if (tooMany) return refuse(Number(tooMany.resultCode), tooMany.resultMessage)
       const pending = await requireApproved(db, member)
       if (pending) {
         await discardKept(deps, kept)

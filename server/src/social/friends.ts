@@ -9,6 +9,7 @@ import type { User } from '../account/schema'
 import type { DB } from '../db/schema'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { newSysmsg } from '../messages/records'
 import { firstQgroupId } from './schema'
@@ -69,7 +70,7 @@ async function lockMember(tx: Kysely<DB>, id: number): Promise<void> {
   await tx.updateTable('users').set({ state: sql<string>`state` }).where('id', '=', id).execute()
 }
 
-export function friendHandlers({ db }: Deps) {
+export function friendHandlers({ db, limits }: Deps) {
   return {
     async '/app/friendList'({ member }) {
       const friends = await db
@@ -178,9 +179,12 @@ export function friendHandlers({ db }: Deps) {
       })
     },
 
-    async '/app/selectFriend'({ fields }) {
+    async '/app/selectFriend'({ fields, member }) {
       const mobile = fields.mobile.trim()
       if (!mobileNumber.test(mobile)) return fail(Code.failed, '用户不存在')
+      // Per member as well as per address: a second address does not make walking the numbers faster.
+      const tooMany = await overLimit(limits, 'memberSearch', member)
+      if (tooMany) return tooMany
       const user = await db
         .selectFrom('users')
         .select(['id', 'nickname', 'company', 'headimg'])
@@ -194,6 +198,8 @@ export function friendHandlers({ db }: Deps) {
     async '/app/addFriend'({ member: me, fields }) {
       const you = idNumber(fields.youId)
       if (you === me) return fail(Code.failed, '您不能添加自己为好友')
+      const tooMany = await overLimit(limits, 'friendRequest', me)
+      if (tooMany) return tooMany
       const pending = await requireApproved(db, me)
       if (pending) return pending
       return db.transaction().execute(async (tx) => {

@@ -11,6 +11,7 @@ import { checkKept, discardKept } from '../files/kept'
 import { pictureRule } from '../files/rules'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { newSysmsg } from '../messages/records'
 import { takeDeliveries } from './chat'
@@ -63,6 +64,8 @@ export function groupHandlers(deps: Deps) {
         await discardKept(deps, kept)
         return fail(code, message)
       }
+      const tooMany = await overLimit(deps.limits, 'groupCreate', member)
+      if (tooMany) return refuse(Number(tooMany.resultCode), tooMany.resultMessage)
       const pending = await requireApproved(db, member)
       if (pending) return refuse(Number(pending.resultCode), pending.resultMessage)
       const name = fields.name.trim()
@@ -92,6 +95,8 @@ export function groupHandlers(deps: Deps) {
     async '/app/qgroup/invitationQgroup'({ member: me, fields }) {
       if (fields.youId === undefined || fields.youId === '') return fail(Code.failed, groupRefusals.noFriend)
       const you = idNumber(fields.youId)
+      const tooMany = await overLimit(deps.limits, 'groupInvite', me)
+      if (tooMany) return tooMany
       const pending = await requireApproved(db, me)
       if (pending) return pending
       return db.transaction().execute(async (tx) => {

@@ -18,6 +18,7 @@ import { checkKept, discardKept } from '../files/kept'
 import { pictureRule, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { hashToken } from '../http/sessions'
 
@@ -177,6 +178,8 @@ export function momentHandlers(deps: Deps) {
         await discardKept(deps, kept)
         return fail(Number(code), message)
       }
+      const tooMany = await overLimit(deps.limits, 'moment', member)
+      if (tooMany) return refuse(tooMany.resultCode, tooMany.resultMessage)
       const pending = await requireApproved(db, member)
       if (pending) return refuse(pending.resultCode, pending.resultMessage)
       // The text is kept exactly as typed; only an empty one and control characters are refused.
