@@ -53,7 +53,7 @@ describe('variants of an upload', () => {
 
   it('are made when the picture is kept, each width narrower than it, as WebP of that width', async () => {
     const name = nameOf(url)
-    expect(await variantsOf(name)).toEqual([160, 320, 640, 960].map((w) => variantName(name, w)).sort())
+    expect(await variantsOf(name)).toEqual([160, 320, 640, 800, 960].map((w) => variantName(name, w)).sort())
     for (const w of variantWidths) {
       const meta = await sharp(join(sized(), variantName(name, w))).metadata()
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', w, Math.round((600 * w) / 1000)])
@@ -65,6 +65,8 @@ describe('variants of an upload', () => {
     ['160', 160],
     ['161', 320],
     ['375', 640],
+    ['683', 800],
+    ['801', 960],
     ['960', 960],
   ])('?w=%s is answered with the %i variant', async (w, width) => {
     const res = await get(`${url}?w=${w}`)

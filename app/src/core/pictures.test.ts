@@ -11,7 +11,10 @@ describe('sizedPicture', () => {
     ['/uploads/cover.jpg', 112, 3, '/uploads/cover.jpg?w=640'],
     ['/uploads/cover.jpg', 160, 1, '/uploads/cover.jpg?w=160'],
     ['/uploads/cover.jpg', 80, 2.625, '/uploads/cover.jpg?w=320'],
-    ['/uploads/cover.jpg', 375, 2, '/uploads/cover.jpg?w=960'],
+    ['/uploads/cover.jpg', 375, 2, '/uploads/cover.jpg?w=800'],
+    // A full-width banner on Lighthouse's phone (390 pixels drawn at 1.75×).
+    ['/uploads/cover.jpg', 390, 1.75, '/uploads/cover.jpg?w=800'],
+    ['/uploads/cover.jpg', 412, 2, '/uploads/cover.jpg?w=960'],
     [`${server}/uploads/3f9c0a.png`, 50, 2, `${server}/uploads/3f9c0a.png?w=160`],
     [`${server}/uploads/a-b.webp`, 200, 1, `${server}/uploads/a-b.webp?w=320`],
   ])('%s at %i CSS pixels and ratio %d asks for %s', (url, width, ratio, asked) => {

@@ -1,11 +1,11 @@
 // Pictures at the size a list draws them: the server keeps narrower variants of every uploaded and
-// demo picture (160, 320, 640 and 960 pixels wide) and answers /uploads/<name>?w=<width> with the
+// demo picture (160, 320, 640, 800 and 960 pixels wide) and answers /uploads/<name>?w=<width> with the
 // narrowest one at least that wide, or the original. A list asks for its width in CSS pixels times the
 // device pixel ratio, so a 112-pixel cover on a 3× phone fetches the 640 variant, not a 2000-pixel photo.
 import { settings } from '../settings'
 
 /** The widths the server makes; an ask is rounded up to one of them, so caches see few addresses. */
-export const pictureWidths = [160, 320, 640, 960] as const
+export const pictureWidths = [160, 320, 640, 800, 960] as const
 
 /** The store's pictures that have variants (a GIF is served as it came). */
 const sizedUpload = /^\/uploads\/[a-z0-9][a-z0-9-]{0,79}\.(jpg|png|webp)$/

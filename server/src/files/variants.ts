@@ -26,8 +26,12 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return run
 }
 
-/** The widths made, in CSS pixels times the device pixel ratio the lists ask for. */
-export const variantWidths = [160, 320, 640, 960] as const
+/**
+ * The widths made, in CSS pixels times the device pixel ratio the lists ask for. 800 serves a
+ * full-width picture on a phone column of 375–412 pixels at 1.75× to 2× (656–824), which would
+ * otherwise get the 960 variant or a 960-wide original whole.
+ */
+export const variantWidths = [160, 320, 640, 800, 960] as const
 
 /** The kinds that get variants. A GIF may be animated and is left as it is. */
 export const sizedKinds: readonly FileKind[] = ['jpg', 'png', 'webp']
