@@ -85,7 +85,7 @@ describe('video screen: a lecture', () => {
   it('comments on a lecture go with kind "politics"', async () => {
     const { t, m, ready } = screen({ vid: '31', type: 'school' })
     await ready()
-    expect(t.http.to('/app/reply/selectWords')[0].fields).toEqual({ politicsId: '31' })
+    expect(t.http.to('/app/reply/selectWords')[0].fields).toEqual({ politicsId: '31', page: '1', pageSize: '20' })
     m.comments.openInput()
     await m.comments.submit('很有启发')
     await drain()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../../testing/runtime'
-import { articleReactions, commentSection, type CommentReactions } from './commentSection'
+import { articleReactions, COMMENT_PAGE, commentSection, type CommentReactions } from './commentSection'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -26,7 +26,7 @@ describe('comment section: loading', () => {
     const { t, c } = section()
     await c.load()
     await settle()
-    expect(fieldsTo(t, '/app/reply/selectWords')).toEqual([{ politicsId: '42' }])
+    expect(fieldsTo(t, '/app/reply/selectWords')).toEqual([{ politicsId: '42', page: '1', pageSize: String(COMMENT_PAGE) }])
     expect(fieldsTo(t, '/app/reply/selectReply')).toEqual([
       { lrForName: '7', wordsId: 'c1' },
       { lrForName: '8', wordsId: 'c2' },
@@ -92,6 +92,61 @@ describe('comment section: loading', () => {
     expect(c.state.replies.map((r) => r[0].lrContent)).toEqual(['新d1', '新d2'])
     expect(c.state.likes).toEqual([3, 3])
     expect(fieldsTo(t, '/app/reply/selectReply').map((f) => f.wordsId)).toEqual(['c1', 'd1', 'd2'])
+  })
+
+  describe('a page at a time', () => {
+    const page = (n: number, count: number) => Array.from({ length: count }, (_, i) => comment(`p${n}-${i}`, String(100 + i)))
+    // Every comment's reply and like wait a few turns each: twenty and more of them need more turns.
+    const settleLong = async () => {
+      for (let i = 0; i < 20; i++) await settle()
+    }
+    function paged(pages: ReturnType<typeof comment>[][]) {
+      const made = section()
+      made.t.http.reply('/app/reply/selectWords', (req) => ok(pages[Number(req.fields.page) - 1] ?? []))
+      return made
+    }
+
+    it('loads the next page at the end, its replies and likes after the first page\'s, each comment asked once; a short page ends the list', async () => {
+      const { t, c } = paged([page(1, COMMENT_PAGE), page(2, 3)])
+      await c.load()
+      // The member scrolls to the end while the loaders still walk the first page.
+      await c.loadMore()
+      await settleLong()
+      await c.loadMore()
+      await settleLong()
+      expect(fieldsTo(t, '/app/reply/selectWords').map((f) => f.page)).toEqual(['1', '2'])
+      expect(c.state.finished).toBe(true)
+      const ids = [...page(1, COMMENT_PAGE), ...page(2, 3)].map((x) => x.id)
+      expect(c.state.ids).toEqual(ids)
+      expect(fieldsTo(t, '/app/reply/selectReply').map((f) => f.wordsId)).toEqual(ids)
+      expect(fieldsTo(t, '/app/reply/selectFabulous').map((f) => f.politicsId)).toEqual(ids)
+      expect(c.state.replies[COMMENT_PAGE + 2][0].lrContent).toBe(`回复p2-2`)
+      expect(c.state.own.filter(Boolean)).toEqual([])
+      // Only the first page shows the progress indicator.
+      expect(t.notices.progress).toEqual(['show', 'hide'])
+    })
+
+    it('a loader that stopped starts again at the next page; a reload drops a page still on its way', async () => {
+      const { t, c } = paged([page(1, COMMENT_PAGE), page(2, COMMENT_PAGE), page(3, 1)])
+      t.http.fail('/app/reply/selectReply', 'timeout')
+      t.http.replyOnce('/app/reply/selectReply', ok([]))
+      await c.load()
+      await settleLong()
+      expect(t.http.to('/app/reply/selectReply')).toHaveLength(2)
+      t.http.reply('/app/reply/selectReply', ok([]))
+      await c.loadMore()
+      await settleLong()
+      expect(fieldsTo(t, '/app/reply/selectReply').map((f) => f.wordsId).slice(2)).toEqual(page(2, COMMENT_PAGE).map((x) => x.id))
+
+      const late = t.http.hold('/app/reply/selectWords')
+      const more = c.loadMore()
+      await c.load()
+      late()
+      await more
+      await settleLong()
+      expect(c.state.ids).toEqual(page(1, COMMENT_PAGE).map((x) => x.id))
+      expect(c.state.finished).toBe(false)
+    })
   })
 
   it('"更多" shows up to 200 replies under every comment and back to 2', async () => {

@@ -1,6 +1,7 @@
-// The comment section of a detail screen (article, project, video): the comment list, each comment's
-// replies and likes loaded one request at a time in comment order by two loaders side by side, and
-// adding, replying, liking and deleting with the caller's own reactions.
+// The comment section of a detail screen (article, project, video): the comment list a page at a time
+// (the next page when the member scrolls to its end), each shown comment's replies and likes loaded one
+// request at a time in comment order by two loaders side by side, and adding, replying, liking and
+// deleting with the caller's own reactions.
 import { computed, reactive } from 'vue'
 import { codeIs, Code, isSuccess, type Envelope } from '../../../../protocol'
 import type { Comment, ReplyRecord } from '../../../../protocol/content'
@@ -41,6 +42,8 @@ export const articleReactions: CommentReactions = {
 
 const FEW_REPLIES = 2
 const MANY_REPLIES = 200
+/** Comments per page: the server answers a page at most; the loaders ask replies and likes per shown comment. */
+export const COMMENT_PAGE = 20
 
 export type ShownComment = Omit<Comment, 'lwDate'> & { lwDate: string }
 
@@ -55,6 +58,9 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     likes: [] as number[],
     liked: [] as boolean[],
     replyLimit: FEW_REPLIES,
+    /** No page after the last one loaded; a next page is on its way. */
+    finished: false,
+    loadingMore: false,
     /** The comment input: open for a new comment (-1) or for a reply to the comment at a position. */
     input: { open: false, position: -1 },
   })
@@ -63,44 +69,89 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
   // A new load abandons the loaders of the one before; a like reload abandons the like loader only.
   let loadGeneration = 0
   let likeGeneration = 0
+  /** The last page shown. */
+  let page = 0
+  // Whether a loader of the current load is still walking: it goes on over a page added meanwhile,
+  // and a page added after it ended (or stopped) starts it again at that page's first comment.
+  let repliesRunning = false
+  let likesRunning = false
+
+  const pageOf = (n: number) => ctx.gateway.request('/app/reply/selectWords', { politicsId: target.id, page: String(n), pageSize: String(COMMENT_PAGE) }, { progress: n === 1 && !!reactions.progress })
 
   async function load(): Promise<void> {
     const mine = ++loadGeneration
-    const reply = await ctx.gateway.request('/app/reply/selectWords', { politicsId: target.id }, { progress: !!reactions.progress })
+    // A next page still on its way belongs to the list this load replaces.
+    state.loadingMore = false
+    const reply = await pageOf(1)
     if (mine !== loadGeneration || !reply || !isSuccess(reply)) return
     const rows = Array.isArray(reply.resultData) ? reply.resultData : []
-    const me = userId()
-    state.comments = rows.map((c) => ({ ...c, lwDate: formatDateTime(c.lwDate) }))
-    state.writers = rows.map((c) => String(c.lwForName ?? ''))
-    state.ids = rows.map((c) => String(c.id ?? ''))
-    state.own = rows.map((c) => String(c.lwForName ?? '') === me && me !== '')
+    page = 1
+    state.finished = rows.length < COMMENT_PAGE
+    state.comments = []
+    state.writers = []
+    state.ids = []
+    state.own = []
     state.replies = []
     state.likes = []
     state.liked = []
-    void loadReplies(mine)
-    void loadLikes(++likeGeneration)
+    append(rows)
+    void loadReplies(mine, 0)
+    void loadLikes(++likeGeneration, 0)
   }
 
-  async function loadReplies(mine: number): Promise<void> {
-    const writers = [...state.writers]
-    const ids = [...state.ids]
-    for (let i = 0; i < ids.length; i++) {
-      const reply = await ctx.gateway.request('/app/reply/selectReply', { lrForName: writers[i], wordsId: ids[i] })
-      if (mine !== loadGeneration) return
-      if (!reply) return
-      state.replies[i] = Array.isArray(reply.resultData) ? reply.resultData : []
+  /** The next page of comments, after the ones shown; its replies and likes follow. */
+  async function loadMore(): Promise<void> {
+    if (page === 0 || state.finished || state.loadingMore) return
+    const mine = loadGeneration
+    state.loadingMore = true
+    const reply = await pageOf(page + 1)
+    if (mine !== loadGeneration) return
+    state.loadingMore = false
+    if (!reply || !isSuccess(reply)) return
+    const rows = Array.isArray(reply.resultData) ? reply.resultData : []
+    page += 1
+    state.finished = rows.length < COMMENT_PAGE
+    const from = state.ids.length
+    append(rows)
+    if (!repliesRunning) void loadReplies(mine, from)
+    if (!likesRunning) void loadLikes(likeGeneration, from)
+  }
+
+  function append(rows: Comment[]): void {
+    const me = userId()
+    state.comments.push(...rows.map((c) => ({ ...c, lwDate: formatDateTime(c.lwDate) })))
+    state.writers.push(...rows.map((c) => String(c.lwForName ?? '')))
+    state.ids.push(...rows.map((c) => String(c.id ?? '')))
+    state.own.push(...rows.map((c) => String(c.lwForName ?? '') === me && me !== ''))
+  }
+
+  async function loadReplies(mine: number, from: number): Promise<void> {
+    repliesRunning = true
+    try {
+      for (let i = from; i < state.ids.length; i++) {
+        const reply = await ctx.gateway.request('/app/reply/selectReply', { lrForName: state.writers[i], wordsId: state.ids[i] })
+        if (mine !== loadGeneration) return
+        if (!reply) return
+        state.replies[i] = Array.isArray(reply.resultData) ? reply.resultData : []
+      }
+    } finally {
+      if (mine === loadGeneration) repliesRunning = false
     }
   }
 
-  async function loadLikes(mine: number): Promise<void> {
-    const ids = [...state.ids]
+  async function loadLikes(mine: number, from: number): Promise<void> {
     const me = userId()
-    for (let i = 0; i < ids.length; i++) {
-      const reply = await ctx.gateway.request('/app/reply/selectFabulous', { politicsId: ids[i], type: 'words' })
-      if (mine !== likeGeneration) return
-      if (!reply || !Array.isArray(reply.resultData)) return
-      state.likes[i] = reply.resultData.length
-      state.liked[i] = me !== '' && reply.resultData.some((l) => String(l?.userId) === me)
+    likesRunning = true
+    try {
+      for (let i = from; i < state.ids.length; i++) {
+        const reply = await ctx.gateway.request('/app/reply/selectFabulous', { politicsId: state.ids[i], type: 'words' })
+        if (mine !== likeGeneration) return
+        if (!reply || !Array.isArray(reply.resultData)) return
+        state.likes[i] = reply.resultData.length
+        state.liked[i] = me !== '' && reply.resultData.some((l) => String(l?.userId) === me)
+      }
+    } finally {
+      if (mine === likeGeneration) likesRunning = false
     }
   }
 
@@ -142,7 +193,7 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     if (!isSuccess(reply)) return
     state.likes = []
     state.liked = []
-    await loadLikes(++likeGeneration)
+    await loadLikes(++likeGeneration, 0)
   }
 
   async function remove(position: number): Promise<void> {
@@ -184,6 +235,7 @@ export function commentSection(ctx: ScreenContext, target: CommentTarget, reacti
     state,
     heading,
     load,
+    loadMore,
     send,
     like,
     remove,
