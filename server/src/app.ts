@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { accountHandlers, accountRoutes } from './account'
+import { sweepAccounts, sweepEvery } from './account/sweep'
 import { contentHandlers, registerSharePage } from './content'
 import { contentCheck, defaultBlockedWords } from './content/check'
 import { defaultViewPeriodMinutes } from './content/viewCounts'
@@ -22,6 +23,7 @@ import { installErrorHandling, RateLimited } from './http/errors'
 import { memoryLimits, type Limits } from './http/limits'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerOperations, type Handlers } from './http/operations'
+import { defaultSessionRules, type SessionRules } from './http/sessions'
 import { launchHandlers } from './launch'
 import { messagesHandlers } from './messages'
 import { pointsHandlers } from './points'
@@ -59,6 +61,8 @@ export interface AppOptions {
   limits?: Limits
   /** Minutes in which one member's views of one record count once; 30 when absent. */
   viewPeriodMinutes?: number
+  /** Session lifetime, idle limit and cap per member; the defaults of http/sessions.ts when absent. */
+  sessions?: SessionRules
 }
 
 declare module 'fastify' {
@@ -88,6 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let app: FastifyInstance | undefined
   try {
     await migrate(database)
+    const sessions = opts.sessions ?? defaultSessionRules
+    await sweepAccounts(database.db, sessions)
     const uploads = new UploadStore(opts.dataDir, database.db)
     await uploads.init()
     // A database without members is new: either just created, or one whose seeding failed and was
@@ -107,6 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: formLimit,
     })
     app.decorate('korvane', { database, uploads, seeded })
+    const sweep = setInterval(() => {
+      sweepAccounts(database.db, sessions).catch((err: unknown) => app?.log.warn({ err }, 'sweeping ended sessions failed'))
+    }, sweepEvery)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
     app.addHook('onClose', async () => {
       await database.close()
     })
@@ -141,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits(), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000 }
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits(), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000, sessions }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {

@@ -5,6 +5,7 @@ import type { DB } from './db/schema'
 import type { PlaySigner } from './files/signing'
 import type { UploadStore } from './files/store'
 import type { Limits } from './http/limits'
+import type { SessionRules } from './http/sessions'
 
 export interface Deps {
   db: Kysely<DB>
@@ -17,4 +18,6 @@ export interface Deps {
   limits: Limits
   /** How long one member's views of one record count as one view, in ms (content/viewCounts.ts). */
   viewPeriodMs: number
+  /** How long sessions last and how many a member keeps (http/sessions.ts). */
+  sessions: SessionRules
 }

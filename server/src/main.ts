@@ -18,6 +18,7 @@ const app = await buildApp({
   signingKey: settings.signingKey,
   maxVideoMb: settings.maxVideoMb,
   limits: memoryLimits(settings.limitRules),
+  sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
   logger: true,
   seed: true,

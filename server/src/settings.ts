@@ -4,6 +4,7 @@ import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
 import { parseOrigins, phoneOrigins } from './http/cors'
 import { readLimitRules, type LimitRules } from './http/limits'
+import { readSessionRules, type SessionRules } from './http/sessions'
 import { readPointsRules, type PointsRules } from './points/rules'
 
 export interface Settings {
@@ -31,6 +32,8 @@ export interface Settings {
   maxVideoMb: number
   /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
   limitRules: LimitRules
+  /** Session lifetime, idle limit and cap per member (KORVANE_SESSION_DAYS, KORVANE_SESSION_IDLE_DAYS, KORVANE_SESSIONS_PER_MEMBER). */
+  sessionRules: SessionRules
   /** Minutes in which one member's views of one record count once (KORVANE_VIEW_PERIOD_MINUTES, 30 by default). */
   viewPeriodMinutes: number
 }
@@ -62,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
     limitRules: readLimitRules(env),
+    sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
   }
 }

@@ -160,6 +160,46 @@ describe('code requests', () => {
       await other.close()
     }
   })
+
+  it(`sends at most ${smsLimits.perAddressDay} codes a day to one address, whatever the numbers`, async () => {
+    const address = '203.0.113.50'
+    for (let i = 0; i < smsLimits.perAddressDay; i++) expect(await sendCode(db(), freshNumber(), 'register', t0 + i * 1000, undefined, address)).toBeUndefined()
+    const capped = { resultCode: Code.tooMany, resultMessage: '今日验证码发送次数已达上限，请明天再试', resultData: null }
+    expect(await sendCode(db(), freshNumber(), 'reset', t0 + 20 * 60 * minute, undefined, address)).toEqual(capped)
+    expect(await sendCode(db(), freshNumber(), 'register', t0 + 20 * 60 * minute, undefined, '203.0.113.51')).toBeUndefined()
+    expect(await sendCode(db(), freshNumber(), 'register', t0 + smsLimits.day + 1000, undefined, address)).toBeUndefined()
+  })
+
+  it('keeps the address that asked for a code', async () => {
+    const mobile = freshNumber()
+    const res = await app.inject({
+      method: 'POST', url: '/app/sendRegisterSms', remoteAddress: '198.51.100.77',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ mobile }).toString(),
+    })
+    expect(JSON.parse(res.body)).toMatchObject({ resultCode: Code.success })
+    expect(await db().selectFrom('sms_codes').select('address').where('mobile', '=', mobile).execute()).toEqual([{ address: '198.51.100.77' }])
+  })
+
+  it(`takes at most ${smsLimits.wrongPerDay} wrong tries a day at one number's codes, over all of them`, async () => {
+    const mobile = freshNumber()
+    const tries: Array<{ resultMessage: string } | undefined> = []
+    for (let c = 0; c < smsLimits.wrongPerDay / smsLimits.maxWrongAttempts; c++) {
+      await sendCode(db(), mobile, 'reset', t0 + c * 2 * minute)
+      const wrongCode = (await lastCode(mobile)) === '0000' ? '0001' : '0000'
+      for (let i = 0; i < smsLimits.maxWrongAttempts; i++) tries.push(await useCode(db(), mobile, 'reset', wrongCode, t0 + c * 2 * minute + 1000))
+    }
+    expect(tries.filter((t) => t?.resultMessage === '验证码错误')).toHaveLength(smsLimits.wrongPerDay - smsLimits.wrongPerDay / smsLimits.maxWrongAttempts)
+    // A fresh code, even the right one, is refused for the rest of the day.
+    await sendCode(db(), mobile, 'reset', t0 + 60 * minute)
+    const fresh = await lastCode(mobile)
+    const today = { resultCode: Code.tooMany, resultMessage: '验证码错误次数过多，请明天再试', resultData: null }
+    expect(await useCode(db(), mobile, 'reset', fresh, t0 + 60 * minute + 1000)).toEqual(today)
+    // The refused try was given back and spent nothing of the code.
+    expect((await db().selectFrom('sms_codes').select('attempts').where('mobile', '=', mobile).orderBy('id', 'desc').executeTakeFirstOrThrow()).attempts).toBe(0)
+    // A day after the first wrong tries they no longer count.
+    await sendCode(db(), mobile, 'reset', t0 + smsLimits.day + 5 * minute)
+    expect(await useCode(db(), mobile, 'reset', await lastCode(mobile), t0 + smsLimits.day + 5 * minute + 1000)).toBeUndefined()
+  })
 })
 
 describe('registration', () => {

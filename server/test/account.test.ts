@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type UserDetail } from '../../protocol'
-import { loginFailureLimit } from '../src/account/login'
+import { loginRules } from '../src/account/login'
 import { demoPassword, freshApp, post, postAs, signIn } from './helpers'
 
 let app: FastifyInstance
@@ -59,8 +59,8 @@ describe('login', () => {
     expect(env).toMatchObject({ resultCode: Code.badInput, resultMessage: '请输入手机号' })
   })
 
-  it(`locks a number after ${loginFailureLimit} failures, without touching other numbers`, async () => {
-    for (let i = 0; i < loginFailureLimit; i++) expect((await login('13800000003', `wrong-${i}`)).env.resultMessage).toBe('手机号或密码错误')
+  it('holds up a number after its free tries, without touching other numbers', async () => {
+    for (let i = 0; i < loginRules.pair.free; i++) expect((await login('13800000003', `wrong-${i}`)).env.resultMessage).toBe('手机号或密码错误')
     expect((await login('13800000003', demoPassword)).env).toEqual({
       resultCode: Code.tooMany, resultMessage: '尝试次数过多，请稍后再试', resultData: null,
     })
@@ -72,9 +72,9 @@ describe('login', () => {
   })
 
   it('a success clears the failures counted so far', async () => {
-    for (let i = 0; i < loginFailureLimit - 1; i++) await login('13800000002', 'wrong')
+    for (let i = 0; i < loginRules.pair.free - 1; i++) await login('13800000002', 'wrong')
     expect((await login('13800000002', demoPassword)).env.resultCode).toBe(Code.success)
-    for (let i = 0; i < loginFailureLimit - 1; i++) await login('13800000002', 'wrong')
+    for (let i = 0; i < loginRules.pair.free - 1; i++) await login('13800000002', 'wrong')
     expect((await login('13800000002', demoPassword)).env.resultCode).toBe(Code.success)
   })
 

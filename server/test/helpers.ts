@@ -10,6 +10,7 @@ import { parseEnvelope, type Envelope } from '../../protocol'
 import { buildApp } from '../src/app'
 import { ledgerMismatches } from '../src/points/ledger'
 import type { Limits } from '../src/http/limits'
+import type { SessionRules } from '../src/http/sessions'
 import type { PointsRules } from '../src/points/rules'
 
 export const demoPassword = 'test-demo-pass'
@@ -50,12 +51,12 @@ export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: str
 
 /** A service with the demo data on a new database; closing it removes the data. */
 export async function freshApp(
-  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules; maxVideoMb?: number; limits?: Limits } = {},
+  opts: { seed?: boolean; clientDir?: string; trustProxy?: string[]; allowedOrigins?: string[]; pointsRules?: PointsRules; maxVideoMb?: number; limits?: Limits; sessions?: SessionRules } = {},
 ): Promise<FastifyInstance> {
   const store = await freshStore()
   let app: FastifyInstance
   try {
-    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules, maxVideoMb: opts.maxVideoMb, limits: opts.limits })
+    app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, clientDir: opts.clientDir, demoPassword, seed: opts.seed ?? true, trustProxy: opts.trustProxy, allowedOrigins: opts.allowedOrigins, pointsRules: opts.pointsRules, maxVideoMb: opts.maxVideoMb, limits: opts.limits, sessions: opts.sessions })
   } catch (err) {
     await store.remove()
     throw err
@@ -112,9 +113,11 @@ export interface Member {
   token: string
 }
 
-/** Signs a demo member in. */
+let signIns = 0
+
+/** Signs a demo member in, each time from a device of its own (a login on the same device ends that device's session). */
 export async function signIn(app: FastifyInstance, mobile: string): Promise<Member> {
-  const { env } = await post(app, '/app/login', { deviceId: 'test-device', username: mobile, password: demoPassword })
+  const { env } = await post(app, '/app/login', { deviceId: `test-device-${++signIns}`, username: mobile, password: demoPassword })
   const detail = env.resultData as { id?: string } | null
   if (env.resultCode !== 10000 || !env.token || !detail?.id) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(env)}`)
   return { app, userId: detail.id, token: env.token }

@@ -218,6 +218,23 @@ describe('own records', () => {
   })
 })
 
+describe('contact details', () => {
+  it('answers the contact\'s number and e-mail to the publisher only, in every reply that holds the record', async () => {
+    const id = await project(lin, { project_name: '联系方式项目', contacts: '林晓', mobile: '13912345678', mailbox: 'bp@example.com' })
+    await db().insertInto('views').values({ kind: 'project', target_id: Number(id), user_id: Number(chen.userId), created_at: Date.now() }).execute()
+    const replies: Record<string, (m: Member) => Promise<Project | undefined>> = {
+      projectInfo: async (m) => (await postAs(m, '/app/uesrproject/projectInfo', { projectId: id })).env.resultData as Project,
+      projectList: async (m) => (await list(m, {})).find((p) => p.id === id),
+      userProject: async (m) => ((await postAs(m, '/app/uesrproject/userProject', { userId: lin.userId, page: '1', pageSize: '50' })).env.resultData as Project[]).find((p) => p.id === id),
+      ranking: async (m) => ((await postAs(m, '/hot/hot', { hotType: '项目', dateType: '1', page: '1', pageSize: '50' })).env.resultData as Project[]).find((p) => p.id === id),
+    }
+    for (const [reply, read] of Object.entries(replies)) {
+      expect(await read(lin), reply).toMatchObject({ contacts: '林晓', mobile: '13912345678', mailbox: 'bp@example.com' })
+      for (const other of [chen, wang]) expect(await read(other), reply).toMatchObject({ contacts: '林晓', mobile: '', mailbox: '' })
+    }
+  })
+})
+
 describe('deleting a record', () => {
   const del = (m: Member, projectId: string) => postAs(m, '/app/uesrproject/delProject', { projectId })
   const count = async (table: 'favourites' | 'comments' | 'views', id: string) =>

@@ -84,5 +84,28 @@ export function accountMigrations({ withId, user, text }: ColumnKit): AreaMigrat
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
     },
+
+    // Sessions end (a last-seen time for the idle limit); failed logins are counted per number and
+    // address; the devices a member signed in from; SMS codes remember the address that asked.
+    async '0012-sessions'(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+      await db.updateTable('sessions').set((eb) => ({ seen_at: eb.ref('created_at') })).execute()
+      await db.schema.createIndex('sessions_device').on('sessions').columns(['user_id', 'device_id']).execute()
+
+      await db.schema.alterTable('login_failures').addColumn('address', 'varchar(64)', text).execute()
+      await db.schema.alterTable('login_failures').addColumn('known', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('login_failures_pair').on('login_failures').columns(['mobile', 'address', 'created_at']).execute()
+
+      await db.schema
+        .createTable('member_devices')
+        .addColumn('user_id', 'integer', user)
+        .addColumn('device_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('member_devices_pk', ['user_id', 'device_hash'])
+        .execute()
+
+      await db.schema.alterTable('sms_codes').addColumn('address', 'varchar(64)', text).execute()
+      await db.schema.createIndex('sms_codes_address').on('sms_codes').columns(['address', 'created_at']).execute()
+    },
   }
 }

@@ -18,14 +18,14 @@ const memberByMobile = (db: Kysely<DB>, mobile: string) => db.selectFrom('users'
 export const alreadyMember = '该手机号已注册，请直接登录'
 export const notMember = '该手机号未注册'
 
-export function registrationHandlers({ db }: Deps) {
+export function registrationHandlers({ db, sessions }: Deps) {
   return {
-    async '/app/sendRegisterSms'({ fields }) {
+    async '/app/sendRegisterSms'({ fields, request }) {
       const mobile = fields.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) return fail(Code.badInput, problem)
       if (await memberByMobile(db, mobile)) return fail(Code.failed, alreadyMember)
-      return (await sendCode(db, mobile, 'register')) ?? ok(null)
+      return (await sendCode(db, mobile, 'register', Date.now(), undefined, request.ip.slice(0, 64))) ?? ok(null)
     },
 
     async '/app/register'({ fields }) {
@@ -80,17 +80,17 @@ export function registrationHandlers({ db }: Deps) {
         throw err
       }
       const user = (await findUser(db, id))!
-      const token = await createSession(db, id, '')
+      const token = await createSession(db, id, '', sessions)
       return { ...ok(userDetail(user)), token }
     },
 
-    async '/app/sendResetPwdSms'({ fields }) {
+    async '/app/sendResetPwdSms'({ fields, request }) {
       const mobile = fields.mobile.trim()
       const problem = mobileProblem(mobile)
       if (problem) return fail(Code.badInput, problem)
       // Says no more than registration already does: whether the number belongs to a member.
       if (!(await memberByMobile(db, mobile))) return fail(Code.failed, notMember)
-      return (await sendCode(db, mobile, 'reset')) ?? ok(null)
+      return (await sendCode(db, mobile, 'reset', Date.now(), undefined, request.ip.slice(0, 64))) ?? ok(null)
     },
 
     async '/app/setNewPwd'({ fields }) {

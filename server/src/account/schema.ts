@@ -31,13 +31,27 @@ export interface SessionsTable {
   user_id: number
   device_id: string
   created_at: number
+  /** When the session was last used, written at most every few minutes (http/sessions.ts). */
+  seen_at: number
 }
 
 export interface LoginFailuresTable {
   id: Generated<number>
   /** The number as typed, also when no member has it. */
   mobile: string
+  /** The address the try came from. */
+  address: string
+  /** 1 when it came from a device the member had signed in from before. */
+  known: number
   created_at: number
+}
+
+/** A device a member signed in from; its tries are counted apart from strangers'. */
+export interface MemberDevicesTable {
+  user_id: number
+  /** SHA-256 of the device id, hex. */
+  device_hash: string
+  seen_at: number
 }
 
 /** SMS codes are kept as hashes, bound to number and purpose, used once. */
@@ -50,6 +64,8 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: number
   used_at: number | null
+  /** The address that asked for the code. */
+  address: string
 }
 
 /** What the demo would have sent by SMS; the operator reads it with the admin command line. */
@@ -98,6 +114,7 @@ export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
   login_failures: LoginFailuresTable
+  member_devices: MemberDevicesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   plan_grants: PlanGrantsTable

@@ -1,6 +1,7 @@
 // SMS verification codes: 4 random digits, bound to a number and a purpose, kept only as a salted
 // HMAC, valid for 10 minutes, used once, refused after 5 wrong tries; a number gets at most one code per
-// minute and 10 per day. Only the newest code of a number and purpose counts. The demo sends nothing:
+// minute and 10 per day, an address at most 50 codes per day whatever the numbers, and a number takes at
+// most 10 wrong tries per day over all its codes. Only the newest code of a number and purpose counts. The demo sends nothing:
 // the text goes to the sms_outbox table, which the operator reads with `npm run admin -- sms-outbox`.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
@@ -17,6 +18,10 @@ export const smsLimits = {
   resendAfter: 60 * 1000,
   /** Most codes to one number within a day (any purpose). */
   perDay: 10,
+  /** Most codes asked for from one address within a day (any number, any purpose). */
+  perAddressDay: 50,
+  /** Most wrong tries at the codes of one number within a day (all its codes). */
+  wrongPerDay: 10,
   day: 24 * 60 * 60 * 1000,
 } as const
 
@@ -48,28 +53,31 @@ export const newCode = (): string => String(randomInt(0, 10000)).padStart(4, '0'
 
 /**
  * Issues a code for the number and "sends" it (writes the outbox). Answers a failure envelope when the
- * number has had a code too recently or too often today, else undefined.
+ * number has had a code too recently or too often today, or the asking address (when given) too many
+ * codes today, else undefined.
  */
-export async function sendCode(db: Kysely<DB>, mobile: string, purpose: SmsPurpose, now = Date.now(), code = newCode()): Promise<Envelope<null> | undefined> {
+export async function sendCode(db: Kysely<DB>, mobile: string, purpose: SmsPurpose, now = Date.now(), code = newCode(), address = ''): Promise<Envelope<null> | undefined> {
   // Written before it is counted, so sends running at the same time all count (and may all be refused).
   const own = await db
     .insertInto('sms_codes')
-    .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: now, expires_at: now + smsLimits.validFor, attempts: 0, used_at: null })
+    .values({ mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: now, expires_at: now + smsLimits.validFor, attempts: 0, used_at: null, address })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const count = async (since: number) => {
+  const count = async (since: number, by: 'mobile' | 'address' = 'mobile') => {
     const { n } = await db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
+      .where(by, '=', by === 'mobile' ? mobile : address)
       .where('created_at', '>', since)
       .where('created_at', '<=', now)
       .executeTakeFirstOrThrow()
     return Number(n)
   }
+  const capped = fail(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
   let refusal: Envelope<null> | undefined
   if ((await count(now - smsLimits.resendAfter)) > 1) refusal = fail(Code.tooMany, '验证码发送过于频繁，请1分钟后再试')
-  else if ((await count(now - smsLimits.day)) > smsLimits.perDay) refusal = fail(Code.tooMany, '今日验证码发送次数已达上限，请明天再试')
+  else if ((await count(now - smsLimits.day)) > smsLimits.perDay) refusal = capped
+  else if (address !== '' && (await count(now - smsLimits.day, 'address')) > smsLimits.perAddressDay) refusal = capped
   if (refusal) {
     await db.deleteFrom('sms_codes').where('id', '=', own.id).execute()
     return refusal
@@ -113,6 +121,18 @@ export async function useCode(db: Kysely<DB>, mobile: string, purpose: SmsPurpos
     // Another try got there first: it used the code or spent its last try.
     const after = await db.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirst()
     return after?.used_at === null ? exhausted : spent
+  }
+  // Over all of the number's codes of the day, tries still running count as wrong, so tries at the same
+  // time cannot pass the day's cap; a try over it is given back and compares nothing.
+  const day = await db
+    .selectFrom('sms_codes')
+    .select((eb) => [eb.fn.sum<number>('attempts').as('tries'), eb.fn.count<number>('used_at').as('used')])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - smsLimits.day)
+    .executeTakeFirstOrThrow()
+  if (Number(day.tries ?? 0) - Number(day.used) > smsLimits.wrongPerDay) {
+    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '-', 1) })).where('id', '=', row.id).execute()
+    return fail(Code.tooMany, '验证码错误次数过多，请明天再试')
   }
 
   if (!/^[0-9]{4}$/.test(code) || !codeMatches(row.code_hash, mobile, purpose, code)) {

@@ -83,7 +83,7 @@ function overLimit(values: Record<string, unknown>, memberTexts: [string, Member
   return undefined
 }
 
-type RouteDeps = Pick<Deps, 'db' | 'uploads'>
+type RouteDeps = Pick<Deps, 'db' | 'uploads'> & Partial<Pick<Deps, 'sessions'>>
 
 const beside = Symbol('runs beside the session check')
 
@@ -135,7 +135,7 @@ export function registerOperation(
 
   app.post(path, { config: opts.config ?? {} }, async (request) => {
     const token = tokenOf(request.headers.authorization)
-    const session = token === undefined ? Promise.resolve(undefined) : sessionMember(deps.db, token)
+    const session = token === undefined ? Promise.resolve(undefined) : sessionMember(deps.db, token, deps.sessions)
     if (alongside) {
       // Both at once; the session still decides first, as if the handler had not run.
       const [who, reply] = await Promise.allSettled([session, answer(request, undefined, undefined)])

@@ -2,20 +2,20 @@
 // deleting one's own record with what hangs on it.
 import { Code } from '../../../protocol'
 import { isRefusal, pageOf } from '../content/paging'
-import { projectRecord } from '../content/records'
 import { visibleProject } from '../content/targets'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import type { Handlers } from '../http/operations'
 import { namesWithin } from './areas'
+import { projectsFor } from './contacts'
 import { firstPictures, previewPages, recordDailyView } from './records'
 
 const unknown = () => fail(Code.failed, '项目不存在')
 
 export function projectListHandlers({ db, signer }: Deps) {
   return {
-    async '/app/uesrproject/projectList'({ fields }) {
+    async '/app/uesrproject/projectList'({ fields, member }) {
       const page = pageOf(fields.page, fields.pageSize)
       if (isRefusal(page)) return page
       let q = db.selectFrom('uesrproject').selectAll().where('status', '=', 'normal')
@@ -27,7 +27,7 @@ export function projectListHandlers({ db, signer }: Deps) {
         q = q.where('area_str', 'in', names)
       }
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
-      return ok(rows.map(projectRecord))
+      return ok(rows.map(projectsFor(member)))
     },
 
     async '/app/uesrproject/projectInfo'({ fields, member }) {
@@ -48,7 +48,7 @@ export function projectListHandlers({ db, signer }: Deps) {
           .executeTakeFirst()) !== undefined
       // Shown here means published, or the publisher's own: the roadshow's video plays by a signed address.
       const video = row.projectd_video === '' ? '' : signer.sign(row.projectd_video, member)
-      const record = { ...projectRecord(row), projectdVideo: video }
+      const record = { ...projectsFor(member)(row), projectdVideo: video }
       return ok(granted ? record : { ...record, item4: firstPictures(row.item4, previewPages) })
     },
 
@@ -61,7 +61,7 @@ export function projectListHandlers({ db, signer }: Deps) {
       // Records under review or rejected are shown to their publisher only.
       if (owner !== member) q = q.where('status', '=', 'normal')
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
-      return ok(rows.map(projectRecord))
+      return ok(rows.map(projectsFor(member)))
     },
 
     async '/app/uesrproject/delProject'({ fields, member }) {

@@ -4,7 +4,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DateType } from '../../../protocol/projects'
 import { isRefusal, pageOf } from '../content/paging'
-import { projectRecord } from '../content/records'
+import { projectsFor } from './contacts'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { ok } from '../http/envelope'
@@ -86,11 +86,11 @@ export async function rankedInvestors(db: Kysely<DB>, since: number, limit: numb
 
 export function rankingHandlers({ db }: Deps) {
   return {
-    async '/hot/hot'({ fields }) {
+    async '/hot/hot'({ fields, member }) {
       const page = pageOf(fields.page, fields.pageSize)
       if (isRefusal(page)) return page
       const since = Date.now() - periodDays[fields.dateType] * day
-      if (fields.hotType === '项目') return ok((await rankedProjects(db, since, page.limit, page.offset)).map(projectRecord))
+      if (fields.hotType === '项目') return ok((await rankedProjects(db, since, page.limit, page.offset)).map(projectsFor(member)))
       return ok((await rankedInvestors(db, since, page.limit, page.offset)).map(investorRecord))
     },
   } satisfies Partial<Handlers>
