@@ -102,7 +102,8 @@ async function once(target: Target, dataDir: string, idleMs: number): Promise<{ 
   const t0 = performance.now()
   const child = spawn(target.command, target.args, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA: dataDir },
+    // Demo mode: the folder holds the demo data, which a start outside it refuses to serve.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KORVANE_DATA: dataDir, KORVANE_DEMO: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let stderr = ''

@@ -1,5 +1,5 @@
-// npm start: install what is missing, build the client and the server, then run the server (it creates the
-// demo database).
+// npm start: install what is missing, build the client and the server, then run the server in demo mode
+// (a new data folder gets the demo data; a production start, `node dist/server/main.js`, seeds nothing).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -15,4 +15,5 @@ if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 run(process.execPath, ['scripts/build-server.mjs'])
 // The built server runs in this process: no compile at start and no process in between.
+process.env.KORVANE_DEMO ??= '1'
 await import('../dist/server/main.js')

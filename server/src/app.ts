@@ -13,15 +13,18 @@ import { contentHandlers, registerSharePage } from './content'
 import { contentCheck, defaultBlockedWords } from './content/check'
 import { defaultViewPeriodMinutes } from './content/viewCounts'
 import { migrate, openDatabase, type Database } from './db/connection'
+import { keepPrivate } from './db/dataFolder'
 import type { Deps } from './deps'
 import { defaultMaxVideoMb, uploadLimits } from './files/rules'
 import { registerUploadsRoute } from './files/route'
 import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
+import { defaultSweepRules, UploadSweeper, type SweepRules } from './files/sweep'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { memoryLimits, type Limits } from './http/limits'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { defaultSlowClientRules, guardSlowClients, serverTimeoutOptions, type SlowClientRules } from './http/slowClients'
 import { registerOperations, type Handlers } from './http/operations'
 import { defaultSessionRules, type SessionRules } from './http/sessions'
 import { launchHandlers } from './launch'
@@ -59,8 +62,12 @@ export interface AppOptions {
   maxVideoMb?: number
   /** Per-member limits of repeatable writes; the defaults of http/limits.ts, counted in memory, when absent. */
   limits?: Limits
+  /** Time-outs, the per-address connection cap and the body-rate floor; http/slowClients.ts's defaults for what is absent. */
+  slowClients?: Partial<SlowClientRules>
   /** Minutes in which one member's views of one record count once; 30 when absent. */
   viewPeriodMinutes?: number
+  /** How long unused uploads are kept and how often they are swept; 24 hours and hourly when absent. */
+  uploadSweep?: SweepRules
   /** Session lifetime, idle limit and cap per member; the defaults of http/sessions.ts when absent. */
   sessions?: SessionRules
 }
@@ -68,7 +75,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database and uploads store; `seeded` tells whether this start inserted the demo data. */
-    korvane: { database: Database; uploads: UploadStore; seeded: boolean }
+    korvane: { database: Database; uploads: UploadStore; seeded: boolean; sweeper: UploadSweeper }
   }
 }
 
@@ -88,7 +95,8 @@ const formLimit = 1024 * 1024
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A relative data folder (the default ./data) is taken from where the service starts.
   const opts = { ...options, dataDir: resolve(options.dataDir) }
-  const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl })
+  const tightened: string[] = []
+  const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, onTightened: (path) => tightened.push(path) })
   let app: FastifyInstance | undefined
   try {
     await migrate(database)
@@ -96,28 +104,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await sweepAccounts(database.db, sessions)
     const uploads = new UploadStore(opts.dataDir, database.db)
     await uploads.init()
+    // Its folders too, made just now with the process's umask.
+    keepPrivate(opts.dataDir)
     // A database without members is new: either just created, or one whose seeding failed and was
     // rolled back.
     const empty = (await database.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
-    const seeded = empty && opts.seed === true
-    if (seeded) {
+    let seeded = false
+    if (empty && opts.seed === true) {
       if (!opts.demoPassword) throw new Error('demoPassword is required to seed the demo data')
-      await seedDemo(database.db, uploads, opts.demoPassword)
+      seeded = await seedDemo(database, uploads, opts.demoPassword)
     }
 
+    const slowClients = { ...defaultSlowClientRules, ...options.slowClients }
     app = Fastify({
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       // Every open shell polls twice every 10 s: a line per request would drown what matters.
       logController: new LogController({ disableRequestLogging: true }),
       ...(opts.trustProxy?.length ? { trustProxy: opts.trustProxy } : {}),
       bodyLimit: formLimit,
+      ...serverTimeoutOptions(slowClients),
     })
-    app.decorate('korvane', { database, uploads, seeded })
+    const sweeper = new UploadSweeper(database.db, uploads, opts.uploadSweep ?? defaultSweepRules, (report) => app?.log.info(report, 'swept uploads'), (err) => app?.log.warn({ err }, 'sweeping uploads failed'))
+    app.decorate('korvane', { database, uploads, seeded, sweeper })
     const sweep = setInterval(() => {
       sweepAccounts(database.db, sessions).catch((err: unknown) => app?.log.warn({ err }, 'sweeping ended sessions failed'))
     }, sweepEvery)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
+    // Before the database closes: a sweep in progress ends at its next page.
+    app.addHook('onClose', () => sweeper.stop())
+    guardSlowClients(app, slowClients, opts.trustProxy)
+    if (tightened.length) app.log.warn({ paths: tightened }, 'the data folder was open to other users of this machine: made private to the server (folders 0700, files 0600)')
     app.addHook('onClose', async () => {
       await database.close()
     })
@@ -168,6 +185,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '/app/uploadFile': chatUploadLimits((opts.maxVideoMb ?? defaultMaxVideoMb) * 1024 * 1024),
     })
     registerSharePage(app, deps)
+    // Leftovers of an interrupted run and unused uploads now, then periodically.
+    sweeper.start()
     return app
   } catch (err) {
     if (app) await app.close()

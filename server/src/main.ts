@@ -1,9 +1,12 @@
 // Starts the Korvane service from its settings.
 import { buildApp } from './app'
 import { memoryLimits } from './http/limits'
-import { demoMembers } from './seed'
-import { sunMember } from './seed/projects'
+import { demoMobiles, demoPasswordProblem } from './seed/guard'
 import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
+
+// What the server creates in the data folder (the database, its WAL, uploads, the signing key) is its
+// user's alone.
+process.umask(0o077)
 
 const settings = readSettings()
 const app = await buildApp({
@@ -17,12 +20,22 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   signingKey: settings.signingKey,
   maxVideoMb: settings.maxVideoMb,
-  limits: memoryLimits(settings.limitRules),
+  limits: memoryLimits(settings.limitRules, undefined, settings.limitDelayMs),
   sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
+  uploadSweep: settings.uploadSweep,
+  slowClients: settings.slowClients,
   logger: true,
-  seed: true,
+  // Demo data only when asked for: a production start seeds nothing.
+  seed: settings.demo,
 })
+
+const refusal = await demoPasswordProblem(app.korvane.database.db, settings)
+if (refusal) {
+  await app.close()
+  console.error(`Error: ${refusal}`)
+  process.exit(1)
+}
 
 let stopping = false
 async function stop(signal: string): Promise<void> {
@@ -41,16 +54,13 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 const address = await app.listen({ port: settings.port, host: settings.host })
-const mobiles = [...demoMembers, sunMember].map((m) => m.mobile).join(', ')
+const mobiles = demoMobiles.join(', ')
 const password = settings.demoPasswordIsDefault
   ? `password: ${defaultDemoPassword} (the default; KORVANE_DEMO_PASSWORD sets another)`
   : 'password: the value of KORVANE_DEMO_PASSWORD'
-console.log(
-  [
-    `Korvane listening on ${address}`,
-    `Database: ${describeDatabase(settings)}`,
-    app.korvane.seeded
-      ? `Demo members created: ${mobiles}\n  ${password}`
-      : `Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`,
-  ].join('\n'),
-)
+const demo = !settings.demo
+  ? []
+  : app.korvane.seeded
+    ? [`Demo members created: ${mobiles}\n  ${password}`]
+    : [`Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`]
+console.log([`Korvane listening on ${address}`, `Database: ${describeDatabase(settings)}`, ...demo].join('\n'))

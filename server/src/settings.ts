@@ -2,8 +2,10 @@
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
+import { readSweepRules, type SweepRules } from './files/sweep'
 import { parseOrigins, phoneOrigins } from './http/cors'
-import { readLimitRules, type LimitRules } from './http/limits'
+import { readLimitRules, readRefusalDelayMs, type LimitRules } from './http/limits'
+import { readSlowClientRules, type SlowClientRules } from './http/slowClients'
 import { readSessionRules, type SessionRules } from './http/sessions'
 import { readPointsRules, type PointsRules } from './points/rules'
 
@@ -12,6 +14,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string | undefined
+  /** Demo mode (KORVANE_DEMO=1, set by `npm start`): a new database gets the demo data. Off, nothing is seeded. */
+  demo: boolean
   /** The demo members' password; `demoPasswordIsDefault` tells whether it was left at the documented default. */
   demoPassword: string
   demoPasswordIsDefault: boolean
@@ -32,10 +36,16 @@ export interface Settings {
   maxVideoMb: number
   /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
   limitRules: LimitRules
+  /** How long a refusal of those limits is held before it is answered (KORVANE_LIMIT_DELAY_MS, 1000). */
+  limitDelayMs: number
+  /** Time-outs, connections per address and the body-rate floor (KORVANE_*_TIMEOUT_S and the rest; http/slowClients.ts). */
+  slowClients: SlowClientRules
   /** Session lifetime, idle limit and cap per member (KORVANE_SESSION_DAYS, KORVANE_SESSION_IDLE_DAYS, KORVANE_SESSIONS_PER_MEMBER). */
   sessionRules: SessionRules
   /** Minutes in which one member's views of one record count once (KORVANE_VIEW_PERIOD_MINUTES, 30 by default). */
   viewPeriodMinutes: number
+  /** How long uploads no record uses are kept and how often they are swept (KORVANE_UPLOAD_KEEP_HOURS, 24; KORVANE_UPLOAD_SWEEP_MINUTES, 60). */
+  uploadSweep: SweepRules
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -47,6 +57,13 @@ function readMaxVideoMb(value: string | undefined): number {
   return mb
 }
 
+function readSwitch(name: string, value: string | undefined): boolean {
+  const v = (value ?? '').trim().toLowerCase()
+  if (v === '' || v === '0' || v === 'false' || v === 'no') return false
+  if (v === '1' || v === 'true' || v === 'yes') return true
+  throw new Error(`${name} is neither 1 nor 0: ${value}`)
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -55,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: env.KORVANE_DATA || './data',
     databaseUrl: env.DATABASE_URL || undefined,
+    demo: readSwitch('KORVANE_DEMO', env.KORVANE_DEMO),
     demoPassword: env.KORVANE_DEMO_PASSWORD || defaultDemoPassword,
     demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
     clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
@@ -65,8 +83,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
     limitRules: readLimitRules(env),
+    limitDelayMs: readRefusalDelayMs(env),
+    slowClients: readSlowClientRules(env),
     sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
+    uploadSweep: readSweepRules(env),
   }
 }
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import { hashPassword } from '../account/passwords'
 import type { NewUser } from '../account/schema'
+import { withMigrationLock, type Database } from '../db/connection'
 import type { DB } from '../db/schema'
 import type { NewSysmsg } from '../messages/schema'
 import type { UploadStore } from '../files/store'
@@ -45,12 +46,20 @@ export const demoMembers: DemoMember[] = [
   },
 ]
 
-/** Inserts the demo data in one transaction, so a start that fails half-way leaves no half-seeded database. */
-export async function seedDemo(db: Kysely<DB>, uploads: UploadStore, password: string, now = Date.now()): Promise<void> {
+/**
+ * Inserts the demo data into a database without members, in one transaction, so a start that fails
+ * half-way leaves no half-seeded database. It holds the migration lock: of two servers started at once
+ * on one new store, one seeds and the other finds the members there. Answers whether it seeded.
+ */
+export async function seedDemo(database: Database, uploads: UploadStore, password: string, now = Date.now()): Promise<boolean> {
   // Hashed first: the transaction (and on SQLite the write lock) need not wait for the slow hashes.
   // One more for the investor the projects area adds.
   const hashes = await Promise.all([...demoMembers, null].map(() => hashPassword(password)))
-  await db.transaction().execute((tx) => insertDemo(tx, uploads, hashes, now))
+  return withMigrationLock(database, async (tx) => {
+    if (await tx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+    await insertDemo(tx, uploads, hashes, now)
+    return true
+  })
 }
 
 async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[], now: number): Promise<void> {
