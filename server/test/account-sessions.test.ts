@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, parseEnvelope } from '../../protocol'
 import { loginRules, tooManyTries } from '../src/account/login'
 import { sweepAccounts } from '../src/account/sweep'
-import { defaultSessionRules, hashToken, readSessionRules, seenEvery } from '../src/http/sessions'
+import { createSession, defaultSessionRules, hashToken, readSessionRules, seenEvery } from '../src/http/sessions'
 import { demoMobiles, demoPassword, freshApp, post } from './helpers'
 
 const day = 24 * 60 * 60 * 1000
@@ -87,6 +87,11 @@ describe('sessions', () => {
     for (const s of logins) alive.push(await works(s.token, s.userId))
     expect(alive).toEqual([false, false, true, true, true])
     expect(await db().selectFrom('sessions').select('hash').where('user_id', '=', Number(logins[0].userId)).execute()).toHaveLength(3)
+    // Made inside a transaction of the caller's (as a benchmark's setup does), the same rules hold.
+    const token = await db().transaction().execute((tx) => createSession(tx, Number(logins[0].userId), 'zhou-4', { ...defaultSessionRules, perMember: 3 }))
+    expect(await works(token, logins[0].userId)).toBe(true)
+    expect(await works(logins[4].token, logins[4].userId)).toBe(false)
+    expect(await works(logins[3].token, logins[3].userId)).toBe(true)
   })
 
   it('prunes ended sessions on the sweep (run at start and every few minutes)', async () => {

@@ -40,7 +40,8 @@ export function tokenOf(header: string | undefined): string | undefined {
 export async function createSession(db: Kysely<DB>, userId: number, deviceId: string, rules: SessionRules = defaultSessionRules, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const hash = hashToken(token)
-  await db.transaction().execute(async (tx) => {
+  const inOne = <T>(work: (tx: Kysely<DB>) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await inOne(async (tx) => {
     if (deviceId !== '') await tx.deleteFrom('sessions').where('user_id', '=', userId).where('device_id', '=', deviceId).execute()
     await tx.insertInto('sessions').values({ hash, user_id: userId, device_id: deviceId, created_at: now, seen_at: now }).execute()
     const kept = tx
@@ -50,7 +51,7 @@ export async function createSession(db: Kysely<DB>, userId: number, deviceId: st
       .orderBy('created_at', 'desc')
       .orderBy('hash', 'desc')
       .limit(rules.perMember)
-    // The new session is the newest, so it is always among those kept.
+    // The new one stays, whatever the dates of the others.
     await tx.deleteFrom('sessions').where('user_id', '=', userId).where('hash', 'not in', kept).where('hash', '!=', hash).execute()
   })
   return token
