@@ -20,10 +20,9 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   signingKey: settings.signingKey,
   maxVideoMb: settings.maxVideoMb,
-  limits: memoryLimits(settings.limitRules, undefined, settings.limitDelayMs),
+  limits: memoryLimits(settings.limitRules),
   sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
-  uploadSweep: settings.uploadSweep,
   slowClients: settings.slowClients,
   logger: true,
   // Demo data only when asked for: a production start seeds nothing.

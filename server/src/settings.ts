@@ -2,9 +2,8 @@
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
-import { readSweepRules, type SweepRules } from './files/sweep'
 import { parseOrigins, phoneOrigins } from './http/cors'
-import { readLimitRules, readRefusalDelayMs, type LimitRules } from './http/limits'
+import { readLimitRules, type LimitRules } from './http/limits'
 import { readSlowClientRules, type SlowClientRules } from './http/slowClients'
 import { readSessionRules, type SessionRules } from './http/sessions'
 import { readPointsRules, type PointsRules } from './points/rules'
@@ -36,16 +35,12 @@ export interface Settings {
   maxVideoMb: number
   /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
   limitRules: LimitRules
-  /** How long a refusal of those limits is held before it is answered (KORVANE_LIMIT_DELAY_MS, 1000). */
-  limitDelayMs: number
   /** Time-outs, connections per address and the body-rate floor (KORVANE_*_TIMEOUT_S and the rest; http/slowClients.ts). */
   slowClients: SlowClientRules
   /** Session lifetime, idle limit and cap per member (KORVANE_SESSION_DAYS, KORVANE_SESSION_IDLE_DAYS, KORVANE_SESSIONS_PER_MEMBER). */
   sessionRules: SessionRules
   /** Minutes in which one member's views of one record count once (KORVANE_VIEW_PERIOD_MINUTES, 30 by default). */
   viewPeriodMinutes: number
-  /** How long uploads no record uses are kept and how often they are swept (KORVANE_UPLOAD_KEEP_HOURS, 24; KORVANE_UPLOAD_SWEEP_MINUTES, 60). */
-  uploadSweep: SweepRules
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -83,11 +78,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
     limitRules: readLimitRules(env),
-    limitDelayMs: readRefusalDelayMs(env),
     slowClients: readSlowClientRules(env),
     sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
-    uploadSweep: readSweepRules(env),
   }
 }
 
