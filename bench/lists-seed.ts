@@ -2,9 +2,10 @@
 // demo data, and the text of a long chat history file as the client keeps it. Never part of the demo.
 //
 //   await seedLongLists(app.korvane.database.db, { friends: 10_000, sysmsgs: 10_000 })
-//   historyText(10_000)  // then stored under historyStorageKey(memberId, friendId) before the client starts
+//   await page.evaluate(storeHistoryScript(memberId, friendId, historyRecords(10_000)))  // before the client starts
 import type { Kysely } from 'kysely'
 import type { DB } from '../server/src/db/schema'
+import { FILES_DB, PIECES } from '../app/src/platform/files/web'
 
 export interface LongListsOptions {
   /** The member who gets the lists (default the first demo member). */
@@ -120,8 +121,8 @@ export async function seedLongLists(db: Kysely<DB>, opts: LongListsOptions = {})
   return { memberId: member.id, friendIds }
 }
 
-/** A chat history file of `count` records, as the client writes them: texts both ways, every tenth a picture. */
-export function historyText(count: number): string {
+/** A chat history of `count` records, each as the client appends it: texts both ways, every tenth a picture. */
+export function historyRecords(count: number): string[] {
   const out: string[] = []
   for (let i = 0; i < count; i++) {
     const direction = i % 2 === 0 ? 'left' : 'right'
@@ -131,10 +132,34 @@ export function historyText(count: number): string {
         : { content: `第 ${i} 条：周四路演的资料我已经准备好了，方便时看一下。{好的}`, msgType: '0', direction }
     out.push(JSON.stringify(record))
   }
-  return out.join('')
+  return out
 }
 
-/** Where the browser client keeps a conversation's history file (its key-value store in localStorage). */
-export function historyStorageKey(memberId: number | string, otherId: number | string): string {
-  return `korvane:file:${memberId}-${otherId}.txt`
+/** The whole history file's text. */
+export const historyText = (count: number): string => historyRecords(count).join('')
+
+/**
+ * A script for the client's page, before the client starts, that stores a conversation's history
+ * where the browser client keeps it: one piece per record in the files' database, as appended
+ * message by message. Builds from before the files moved there read localStorage, so the same text
+ * goes there too; a newer client finds the file in its database and drops that copy unread.
+ */
+export function storeHistoryScript(memberId: number | string, otherId: number | string, records: readonly string[]): string {
+  const name = `${memberId}-${otherId}.txt`
+  return `new Promise((done, fail) => {
+    const records = ${JSON.stringify(records)}
+    localStorage.setItem(${JSON.stringify(`korvane:file:${name}`)}, JSON.stringify(records.join('')))
+    const req = indexedDB.open(${JSON.stringify(FILES_DB)}, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore(${JSON.stringify(PIECES)})
+    req.onerror = () => fail(req.error)
+    req.onsuccess = () => {
+      const db = req.result
+      const tx = db.transaction(${JSON.stringify(PIECES)}, 'readwrite')
+      const pieces = tx.objectStore(${JSON.stringify(PIECES)})
+      pieces.delete(IDBKeyRange.bound([${JSON.stringify(name)}], [${JSON.stringify(name)}, []]))
+      records.forEach((r, i) => pieces.put(r, [${JSON.stringify(name)}, i]))
+      tx.oncomplete = () => { db.close(); done(records.length) }
+      tx.onerror = () => fail(tx.error)
+    }
+  })`
 }

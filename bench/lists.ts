@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { historyStorageKey, historyText, seedLongLists } from './lists-seed'
+import { historyRecords, seedLongLists, storeHistoryScript } from './lists-seed'
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`)
@@ -184,14 +184,11 @@ for (const client of clients) {
 
     // A chat whose history file holds 10 000 messages: 王建国 opens his chat with 陈志远.
     {
-      const text = historyText(HISTORY)
-      const key = historyStorageKey(wang, chen)
-      const { page, throttle, heap, context } = await phone(`
-        if (!sessionStorage.getItem('bench-history')) {
-          localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify(text))});
-          sessionStorage.setItem('bench-history', '1');
-        }
-      `)
+      const { page, throttle, heap, context } = await phone()
+      // Stored on the client's own origin before the client has started there.
+      await page.route(url + '/bench-blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }))
+      await page.goto(url + '/bench-blank')
+      await page.evaluate(storeHistoryScript(wang, chen, historyRecords(HISTORY)))
       await logIn(page, '13800000003')
       await top(page).locator('[data-tab="1"]').tap()
       const row = top(page).locator('[data-screen="win_friend"] .kv-friend-row').filter({ hasText: '陈志远' })

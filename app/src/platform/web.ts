@@ -15,9 +15,12 @@ import type { Platform } from './types'
 
 export async function createWebPlatform(opts: PlatformOptions): Promise<Platform> {
   const store = webStore()
+  const files = indexedFiles(pageIndexedDb(), store)
+  // Opened once the first screen is up, so that the first chat opened does not wait for it.
+  setTimeout(files.open, 1500)
   return {
     ...commonEntries(opts),
-    files: indexedFiles(pageIndexedDb(), store),
+    files,
     contacts: webContacts(),
     cache: webCache(store),
     store,

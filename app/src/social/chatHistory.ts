@@ -6,6 +6,7 @@
 import { reactive, shallowReactive } from 'vue'
 import { nextTask } from '../core/nextTask'
 import type { FileStore } from '../platform/types'
+import type { FileEnd } from '../platform/files'
 import { encodeRecord, parseHistoryInSlices, parseTail, type HistoryRecord } from './history'
 
 /** How many of the newest records a long history shows before the rest of it is read. */
@@ -87,24 +88,33 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
     show: () =>
       inTurn(async () => {
         if (!name) return false
-        let text: string | undefined
+        // The file's end first (a store that keeps appended pieces reads its last ones alone), so
+        // the newest records show before the rest of a long file is read.
+        let end: FileEnd | undefined
         try {
-          text = await files.read(name)
+          if (files.readEnd) end = await files.readEnd(name)
+          else {
+            const text = await files.read(name)
+            end = text === undefined ? undefined : { text, whole: true, before: async () => '' }
+          }
         } catch {
           return false
         }
-        const all = text ?? ''
+        const last = end?.text ?? ''
         const before = state.messages
-        const tail = parseTail(all, FIRST_RECORDS)
+        const tail = parseTail(last, FIRST_RECORDS)
         // Read from its end to its start: nothing more to read.
-        if (tail && tail.start === 0) {
+        if (tail && tail.start === 0 && (!end || end.whole)) {
           state.messages = shallowReactive(tail.records)
           return true
         }
-        let head = all
-        if (tail) {
-          state.messages = shallowReactive(tail.records)
-          head = all.slice(0, tail.start)
+        if (tail) state.messages = shallowReactive(tail.records)
+        let head: string
+        try {
+          head = (end ? await end.before() : '') + (tail ? last.slice(0, tail.start) : last)
+        } catch {
+          state.messages = before
+          return false
         }
         const records = await parseHistoryInSlices(head, nextTask)
         if (!records) {

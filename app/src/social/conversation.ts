@@ -14,6 +14,12 @@ import { messageKind, type HistoryRecord } from './history'
 
 export const FETCH_MS = 5000
 export const MAX_PICTURES = 6
+/**
+ * How many of the newest messages the list holds when a chat opens; as many more join above each
+ * time the member scrolls up to the first of them. A long history is thus never handed to the list
+ * whole at once: each step costs what its rows do, never a pass over ten thousand messages.
+ */
+export const LISTED_AT_ONCE = 200
 
 /** A row of an own message the server has not taken: its status, and the message to send again. */
 export type UnsentMark = { status: Unsent['status']; item: Unsent }
@@ -69,6 +75,8 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
     barOpen: false,
     /** Grows each time the message area should scroll to its end. */
     scrollTick: 0,
+    /** How many of the history's newest messages the list holds (grows with each message added too). */
+    listed: LISTED_AT_ONCE,
   })
 
   const scrollToEnd = () => void (state.scrollTick += 1)
@@ -127,7 +135,9 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
    */
   const entries = computed<ChatEntry[]>(() => {
     const out: ChatEntry[] = []
-    for (const m of history.messages) {
+    const all = history.messages
+    for (let i = Math.max(0, all.length - state.listed); i < all.length; i++) {
+      const m = all[i]
       const count = rowCount(m)
       if (count > 0) out.push(entryOf(m, count))
     }
@@ -142,9 +152,16 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
   /** Every row, in order. */
   const rows = computed<ChatRow[]>(() => entries.value.flatMap((e) => e.rows))
 
+  /** The member scrolled up to the first message listed: earlier ones join above it, if any. */
+  function showEarlier(): void {
+    if (state.listed < history.messages.length) state.listed += LISTED_AT_ONCE
+  }
+
   async function fetchNew(): Promise<void> {
     const records = await options.fetch()
     if (records.length === 0) return
+    // What joins at the end adds to what is listed: nothing leaves the top while the member reads.
+    state.listed += records.length
     await Promise.all(records.map((r) => history.add(r)))
     scrollToEnd()
   }
@@ -174,6 +191,7 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
     const kind = messageKind(msgType) === 'pictures' ? '1' : '0'
     const reply = await ctx.requestLasting('/app/addChat', { userId, youId, msgType: kind, content: text, newType })
     if (reply && isSuccess(reply)) {
+      state.listed += 1
       await history.taken(item)
       if (ctx.alive) scrollToEnd()
       return
@@ -245,6 +263,7 @@ export function conversation(ctx: ScreenContext, options: ConversationOptions) {
     entries,
     rows,
     history,
+    showEarlier,
     sendText,
     resend,
     textLimit: memberTexts.chat.limit,

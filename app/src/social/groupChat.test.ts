@@ -4,7 +4,7 @@ import { emojiReference } from '../core/emoji'
 import { settle, testRuntime } from '../testing/runtime'
 import { FIRST_RECORDS } from './chatHistory'
 import { encodeHistory } from './history'
-import { FETCH_MS, type ChatEntry } from './conversation'
+import { FETCH_MS, LISTED_AT_ONCE, type ChatEntry } from './conversation'
 import { groupChat, type GroupChatParams } from './groupChat'
 import { groupInfo } from './groupInfo'
 
@@ -148,12 +148,14 @@ describe('group chat', () => {
     const shown: ChatEntry[][] = []
     const stop = watch(() => s.m.entries.value, (v) => void shown.push(v), { flush: 'sync' })
     await s.ready()
-    await vi.waitFor(() => expect(s.m.entries.value).toHaveLength(3000))
+    await vi.waitFor(() => expect(s.m.history.messages).toHaveLength(3000))
     stop()
-    expect(shown.map((v) => v.length)).toEqual([FIRST_RECORDS, 3000])
+    // The list then holds the newest of them, the earlier ones joining as the member scrolls up.
+    expect(shown.map((v) => v.length)).toEqual([FIRST_RECORDS, LISTED_AT_ONCE])
     const [first, all] = shown
     expect([texts(first)[0], texts(first).at(-1)]).toEqual([`m${3000 - FIRST_RECORDS}`, 'm2999'])
-    expect([texts(all)[0], texts(all).at(-1)]).toEqual(['m0', 'm2999'])
+    expect([texts(all)[0], texts(all).at(-1)]).toEqual([`m${3000 - LISTED_AT_ONCE}`, 'm2999'])
+    expect(s.m.history.messages[0].content).toBe('m0')
     expect(all.slice(-FIRST_RECORDS).map((e) => e.key)).toEqual(first.map((e) => e.key))
     vi.mocked(performance.now).mockRestore()
   })

@@ -4,6 +4,7 @@ import type { fakeUploads } from '../testing/fakes'
 import { settle, testRuntime } from '../testing/runtime'
 import { encodeHistory } from './history'
 import { FETCH_MS, privateChat, type PrivateChatParams } from './privateChat'
+import { LISTED_AT_ONCE } from './conversation'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const params: PrivateChatParams = { userId: '15', youId: '27', headimg: '/uploads/27.jpg', myHead: '/uploads/15.jpg', newType: 'friend' }
@@ -94,6 +95,24 @@ describe('private chat', () => {
     // A record of another kind is kept, not shown.
     expect(s.m.history.messages).toHaveLength(5)
     expect(s.m.rows.value[1].head).toBe('http://server.test/uploads/15.jpg')
+  })
+
+  it('a long history lists its newest messages; scrolled up to the first, earlier ones join above; nothing leaves as new ones come', async () => {
+    const total = LISTED_AT_ONCE * 2 + 50
+    const stored = encodeHistory(Array.from({ length: total }, (_, i) => ({ content: `m${i}`, msgType: '0', direction: 'left' as const })))
+    const { t, s } = chat({}, { [FILE]: stored })
+    await s.ready()
+    const firstListed = () => (s.m.entries.value[0].rows[0] as { text: string }).text
+    expect(s.m.history.messages).toHaveLength(total)
+    expect([s.m.entries.value.length, firstListed()]).toEqual([LISTED_AT_ONCE, `m${total - LISTED_AT_ONCE}`])
+    t.http.replyOnce('/app/queryChat', ok([{ msgType: 0, content: 'new' }]))
+    await vi.advanceTimersByTimeAsync(FETCH_MS)
+    expect([s.m.entries.value.length, firstListed(), texts(s.m).at(-1)]).toEqual([LISTED_AT_ONCE + 1, `m${total - LISTED_AT_ONCE}`, 'left:new'])
+    s.m.showEarlier()
+    expect(firstListed()).toBe(`m${total - 2 * LISTED_AT_ONCE}`)
+    s.m.showEarlier()
+    s.m.showEarlier()
+    expect([s.m.entries.value.length, firstListed()]).toEqual([total + 1, 'm0'])
   })
 
   it('a message fetched while the file is still being read lands after what the file holds', async () => {

@@ -150,6 +150,24 @@ describe('VirtualList', () => {
     v.unmount()
   })
 
+  it('anchored: says once when the scroll comes up within the margin of the start, again after rows came before', async () => {
+    const starts: number[] = []
+    const v = mountList(rows(100, 1000), { anchored: true, onStart: () => starts.push(v.list.length) })
+    await settle()
+    await v.scrollTo(2000)
+    expect(starts).toEqual([])
+    await v.scrollTo(150)
+    await v.scrollTo(120)
+    expect(starts).toEqual([100])
+    v.list.unshift(...rows(100))
+    await settle()
+    // The view stayed on the same rows, now far from the start.
+    expect(v.box().scrollTop).toBe(120 + 100 * 50)
+    await v.scrollTo(100)
+    expect(starts).toEqual([100, 200])
+    v.unmount()
+  })
+
   it('anchored: opens at the end, follows a row added there, keeps the view when rows come before', async () => {
     const v = mountList(rows(60, 10_000), { anchored: true })
     await settle()

@@ -124,10 +124,10 @@ describe('the browser database', () => {
     ])
     const again = indexedFiles(api, memoryStore())
     expect(await again.read('15-27.txt')).toBe('{"a":1}{"b":2}')
-    // Writing over drops every piece of that file only.
+    // Writing over drops every piece of that file only, and numbers on after the last.
     await again.write('15-27.txt', 'new')
     expect(await pieces(api)).toEqual([
-      [['15-27.txt', 0], 'new'],
+      [['15-27.txt', 2], 'new'],
       [['15-28.txt', 0], 'other'],
     ])
   })
@@ -145,6 +145,35 @@ describe('the browser database', () => {
       [['15-27.txt', FOLD_AT + 5], '<last>'],
     ])
     expect(await files.read('15-27.txt')).toBe(texts.join('') + '<last>')
+  })
+
+  it('reads a long file from its end: its last pieces, then the rest, then folds it', async () => {
+    const api = freshDb()
+    const files = indexedFiles(api, memoryStore())
+    const texts = Array.from({ length: 700 }, (_, i) => `<${i}>`)
+    for (const t of texts) await files.append('15-27.txt', t)
+    const end = await files.readEnd!('15-27.txt')
+    expect(end).toMatchObject({ text: texts.slice(-64).join(''), whole: false })
+    expect(await end!.before()).toBe(texts.slice(0, -64).join(''))
+    await files.append('15-27.txt', '<new>')
+    expect(await pieces(api)).toEqual([
+      [['15-27.txt', 699], texts.join('')],
+      [['15-27.txt', 700], '<new>'],
+    ])
+    const short = await files.readEnd!('15-27.txt')
+    expect([short?.text, short?.whole, await short?.before()]).toEqual([texts.join('') + '<new>', true, ''])
+    expect(await files.readEnd!('none.txt')).toBeUndefined()
+  })
+
+  it('does not fold pieces that were written over meanwhile', async () => {
+    const api = freshDb()
+    const files = indexedFiles(api, memoryStore())
+    for (let i = 0; i < FOLD_AT + 70; i++) await files.append('15-27.txt', `<${i}>`)
+    const end = await files.readEnd!('15-27.txt')
+    await files.write('15-27.txt', 'fresh')
+    await end!.before()
+    await files.append('15-27.txt', '+')
+    expect(await files.read('15-27.txt')).toBe('fresh+')
   })
 
   it('leaves out a damaged piece and reads the rest', async () => {

@@ -11,6 +11,19 @@ export interface FileStore {
   append(name: string, text: string): Promise<void>
   /** The file's text, or undefined when there is no such file. */
   read(name: string): Promise<string | undefined>
+  /**
+   * A long file read from its end, where the store keeps a file as appended pieces (in a browser):
+   * its last pieces at once, the text before them when asked. Undefined when there is no such file.
+   */
+  readEnd?(name: string): Promise<FileEnd | undefined>
+}
+
+export interface FileEnd {
+  /** The text of the file's last appends (the whole file when `whole`). */
+  text: string
+  whole: boolean
+  /** The text before `text`, read in short steps that leave the page free in between. */
+  before(): Promise<string>
 }
 
 /** A flat name: letters, digits, "_", "-" and "." (never leading, never ".."), at most 128 characters. */

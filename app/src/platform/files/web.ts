@@ -70,40 +70,73 @@ function openDb(factory: IDBFactory): Promise<IDBDatabase> {
 /** The text of a file's pieces in order; a piece that is not text (damaged) is left out. */
 const joined = (pieces: readonly unknown[]) => pieces.filter((p): p is string => typeof p === 'string').join('')
 
+/** Pieces read at once: a long file is read in several requests, each its own short task. */
+const BATCH = 256
+/** How many of a file's last pieces `readEnd` reads before the rest. */
+const END_PIECES = 64
+
+type Key = [string, number]
+const seqOf = (key: IDBValidKey): number => {
+  const seq = Array.isArray(key) ? key[1] : undefined
+  return typeof seq === 'number' ? seq : -1
+}
+
 /**
- * The store over an open database. Every operation is one transaction; IndexedDB runs transactions
- * that write in the order they were made, and a read waits for the writes made before it, so an
- * append never overtakes an earlier write and a read sees every write asked for before it.
+ * The store over an open database. Every operation is one transaction or a few; IndexedDB runs
+ * transactions that write in the order they were made, and a read waits for the writes made before
+ * it, so an append never overtakes an earlier write and a read sees every write asked for before it.
+ * A file's sequence numbers only grow (writing over a file starts after its last piece), so a fold
+ * can tell whether the pieces it read are still all there.
  */
 function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
   const all = (name: string) => keys.bound([name], [name, []])
   const tx = (mode: IDBTransactionMode) => {
     const t = db.transaction(PIECES, mode)
-    return { t, pieces: t.objectStore(PIECES), done: finished(t) }
+    return { pieces: t.objectStore(PIECES), done: finished(t) }
   }
   /** The last piece's sequence number, or -1 for no file. */
   const lastSeq = async (pieces: IDBObjectStore, name: string) => {
     const cursor = await request(pieces.openKeyCursor(all(name), 'prev'))
-    const seq = cursor ? (cursor.key as unknown[])[1] : -1
-    return typeof seq === 'number' ? seq : -1
+    return cursor ? seqOf(cursor.primaryKey) : -1
   }
 
-  /** Folds a file's pieces into one, kept at the last one's place so later appends stay after it. */
-  async function fold(name: string) {
+  /** The pieces of `range` in order, read in batches within one transaction. */
+  async function readRange(name: string, range: IDBKeyRange): Promise<{ values: unknown[]; seqs: number[] }> {
+    const { pieces } = tx('readonly')
+    const values: unknown[] = []
+    const seqs: number[] = []
+    let from = range
+    for (;;) {
+      const [batch, batchKeys] = await Promise.all([request(pieces.getAll(from, BATCH)), request(pieces.getAllKeys(from, BATCH))])
+      values.push(...batch)
+      for (const k of batchKeys) seqs.push(seqOf(k))
+      if (batchKeys.length < BATCH) return { values, seqs }
+      from = keys.bound(batchKeys[batchKeys.length - 1], range.upper as Key, true, range.upperOpen)
+    }
+  }
+
+  /**
+   * Folds the pieces `first`..`last` (`count` of them, whose text is `text`) into one piece at the
+   * last one's place, so later appends stay after it; nothing happens when any of them went meanwhile.
+   */
+  async function fold(name: string, first: number, last: number, count: number, text: string) {
     const { pieces, done } = tx('readwrite')
-    const [values, found] = await Promise.all([request(pieces.getAll(all(name))), request(pieces.getAllKeys(all(name)))])
-    if (found.length > 1) {
-      const last = found[found.length - 1]
-      pieces.delete(keys.bound([name], last, false, true))
-      pieces.put(joined(values), last)
+    const range = keys.bound([name, first], [name, last])
+    if ((await request(pieces.count(range))) === count) {
+      pieces.delete(keys.bound([name, first], [name, last], false, true))
+      pieces.put(text, [name, last])
     }
     await done
+  }
+  const foldIfLong = (name: string, seqs: readonly number[], text: string) => {
+    if (seqs.length > FOLD_AT) fold(name, seqs[0], seqs[seqs.length - 1], seqs.length, text).catch(() => undefined)
   }
 
   return {
     async exists(name) {
+      checkedName(name)
       const { pieces } = tx('readonly')
-      return (await request(pieces.count(all(checkedName(name))))) > 0
+      return (await request(pieces.count(all(name)))) > 0
     },
     async create(name) {
       checkedName(name)
@@ -114,8 +147,9 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
     async write(name, text) {
       checkedName(name)
       const { pieces, done } = tx('readwrite')
+      const seq = (await lastSeq(pieces, name)) + 1
       pieces.delete(all(name))
-      pieces.put(String(text), [name, 0])
+      pieces.put(String(text), [name, seq])
       await done
     },
     async append(name, text) {
@@ -127,12 +161,39 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
     },
     async read(name) {
       checkedName(name)
+      const { values, seqs } = await readRange(name, all(name))
+      if (seqs.length === 0) return undefined
+      const text = joined(values)
+      foldIfLong(name, seqs, text)
+      return text
+    },
+    async readEnd(name) {
+      checkedName(name)
       const { pieces } = tx('readonly')
-      const values = await request(pieces.getAll(all(name)))
-      if (values.length === 0) return undefined
-      // Folded in a transaction of its own that reads the pieces again, so nothing written meanwhile is lost.
-      if (values.length > FOLD_AT) fold(name).catch(() => undefined)
-      return joined(values)
+      const last = await lastSeq(pieces, name)
+      if (last < 0) return undefined
+      // A file's sequence numbers run on by one at each append, so its last appends are this range.
+      const from = Math.max(0, last - END_PIECES + 1)
+      const range = keys.bound([name, from], [name, last])
+      const [end, endKeys, earlier] = await Promise.all([
+        request(pieces.getAll(range)),
+        request(pieces.getAllKeys(range)),
+        request(pieces.count(keys.bound([name], [name, from], false, true))),
+      ])
+      const endSeqs = endKeys.map(seqOf)
+      const text = joined(end)
+      const whole = earlier === 0
+      return {
+        text,
+        whole,
+        async before() {
+          if (whole) return ''
+          const { values, seqs } = await readRange(name, keys.bound([name], [name, from], false, true))
+          const head = joined(values)
+          foldIfLong(name, seqs.concat(endSeqs), head + text)
+          return head
+        },
+      }
     },
   }
 }
@@ -162,7 +223,7 @@ async function moveLegacyFiles(db: IDBDatabase, keys: typeof IDBKeyRange, legacy
  * The browser's file store. Opening the database and moving earlier files happen once, before the
  * first operation; when either fails, the files stay in the key-value store for this session.
  */
-export function indexedFiles(api: IndexedDbApi | undefined, legacy: KeyValueStore, prefix = FILE_KEY_PREFIX): FileStore {
+export function indexedFiles(api: IndexedDbApi | undefined, legacy: KeyValueStore, prefix = FILE_KEY_PREFIX): FileStore & { open(): void } {
   let ready: Promise<FileStore> | undefined
   const store = () =>
     (ready ??= (async () => {
@@ -172,11 +233,19 @@ export function indexedFiles(api: IndexedDbApi | undefined, legacy: KeyValueStor
       return piecesStore(db, api.IDBKeyRange)
     })().catch(() => storeFiles(legacy, prefix)))
   return {
+    /** Opens the database (and moves earlier files) ahead of the first operation. */
+    open: () => void store(),
     exists: async (name) => (await store()).exists(name),
     create: async (name) => (await store()).create(name),
     write: async (name, text) => (await store()).write(name, text),
     append: async (name, text) => (await store()).append(name, text),
     read: async (name) => (await store()).read(name),
+    async readEnd(name) {
+      const files = await store()
+      if (files.readEnd) return files.readEnd(name)
+      const text = await files.read(name)
+      return text === undefined ? undefined : { text, whole: true, before: async () => '' }
+    },
   }
 }
 
