@@ -42,13 +42,13 @@ function directives(policy: unknown): Record<string, string[]> {
   )
 }
 
-const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' }
+const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' }
 
 describe('the client page', () => {
   it.each(['/', '/index.html', '/assets/index-Ab12Cd34.js'])('%s carries the page policy', async (url) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers).toMatchObject(common)
+    expect(res.headers).toMatchObject({ ...common, 'referrer-policy': 'same-origin' })
     const policy = directives(res.headers['content-security-policy'])
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
@@ -94,7 +94,7 @@ describe('the API and the uploads', () => {
   ])('%s is never stored and allows nothing', async (_, url, fields) => {
     const res = await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(res.headers).toMatchObject({ ...common, 'cache-control': 'no-store', 'content-security-policy': nothingPolicy })
+    expect(res.headers).toMatchObject({ ...common, 'referrer-policy': 'same-origin', 'cache-control': 'no-store', 'content-security-policy': nothingPolicy })
   })
 
   it('an upload keeps its long caching and allows nothing when opened on its own', async () => {
@@ -108,6 +108,7 @@ describe('the API and the uploads', () => {
     const res = await app.inject({ method: 'GET', url: '/app/politics/sharepage?id=1&type=politics' })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers).toMatchObject(common)
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(directives(res.headers['content-security-policy'])['default-src']).toEqual(["'none'"])
   })
 })

@@ -1,6 +1,6 @@
 // The headers every reply carries: a Content-Security-Policy (the client page's own, or one under which
 // an API reply or an upload opened on its own loads and runs nothing), nosniff, no framing, no
-// referrer; and the API's replies are never stored by a cache.
+// referrer for other sites; and the API's replies are never stored by a cache.
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -97,7 +97,9 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir?
     }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
-    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer')
+    // Other sites learn nothing of where a request came from. Not no-referrer: under it the page's own
+    // POSTs carry `Origin: null`, and the API tells its own page by the origin (cors.ts).
+    if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'same-origin')
     return payload
   })
 }
