@@ -20,7 +20,7 @@ const app = await buildApp({
   allowedOrigins: settings.allowedOrigins,
   signingKey: settings.signingKey,
   maxVideoMb: settings.maxVideoMb,
-  limits: memoryLimits(settings.limitRules),
+  limits: memoryLimits(settings.limitRules, undefined, settings.limitDelayMs),
   sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
   slowClients: settings.slowClients,

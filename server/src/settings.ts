@@ -3,7 +3,7 @@ import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
 import { parseOrigins, phoneOrigins } from './http/cors'
-import { readLimitRules, type LimitRules } from './http/limits'
+import { readLimitRules, readRefusalDelayMs, type LimitRules } from './http/limits'
 import { readSlowClientRules, type SlowClientRules } from './http/slowClients'
 import { readSessionRules, type SessionRules } from './http/sessions'
 import { readPointsRules, type PointsRules } from './points/rules'
@@ -35,6 +35,8 @@ export interface Settings {
   maxVideoMb: number
   /** Per-member limits of repeatable writes (KORVANE_LIMIT_<NAME>=max/seconds; http/limits.ts). */
   limitRules: LimitRules
+  /** How long a refusal of those limits is held before it is answered (KORVANE_LIMIT_DELAY_MS, 1000). */
+  limitDelayMs: number
   /** Time-outs, connections per address and the body-rate floor (KORVANE_*_TIMEOUT_S and the rest; http/slowClients.ts). */
   slowClients: SlowClientRules
   /** Session lifetime, idle limit and cap per member (KORVANE_SESSION_DAYS, KORVANE_SESSION_IDLE_DAYS, KORVANE_SESSIONS_PER_MEMBER). */
@@ -78,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signingKey: env.KORVANE_SIGNING_KEY || undefined,
     maxVideoMb: readMaxVideoMb(env.KORVANE_MAX_VIDEO_MB),
     limitRules: readLimitRules(env),
+    limitDelayMs: readRefusalDelayMs(env),
     slowClients: readSlowClientRules(env),
     sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),

@@ -7,7 +7,7 @@ import { Code } from '../../protocol'
 import type { Comment, ReplyRecord } from '../../protocol/content'
 import type { ChatMessage } from '../../protocol/social'
 import { commentBounds } from '../src/content/comments'
-import { defaultLimits, memoryLimits, tooFrequent, type LimitName } from '../src/http/limits'
+import { defaultLimits, defaultRefusalDelayMs, memoryLimits, overLimit, readRefusalDelayMs, tooFrequent, type LimitName } from '../src/http/limits'
 import { chatBounds, chatRefusals } from '../src/social/chat'
 import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
@@ -65,6 +65,31 @@ describe('per-member limits of repeatable writes', () => {
     expect(name in defaultLimits).toBe(true)
     // Another member is not slowed down by the first one's flood.
     if (name !== 'memberDetail') expect((await send(wang)).env.resultCode).not.toBe(Code.tooMany)
+  })
+})
+
+describe('refusals held', () => {
+  it('holds a refusal for the delay before answering it, and lets a take that fits through at once', async () => {
+    const limits = memoryLimits({ chat: { max: 1, seconds: 60 } }, undefined, 300)
+    let t0 = performance.now()
+    expect(await overLimit(limits, 'chat', 1)).toBeUndefined()
+    expect(performance.now() - t0).toBeLessThan(100)
+    t0 = performance.now()
+    expect(await overLimit(limits, 'chat', 1)).toMatchObject({ resultCode: Code.tooMany })
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290)
+  })
+
+  it.each([
+    [undefined, defaultRefusalDelayMs],
+    ['', defaultRefusalDelayMs],
+    ['0', 0],
+    [' 250 ', 250],
+  ])('reads KORVANE_LIMIT_DELAY_MS=%s as %s ms', (value, ms) => {
+    expect(readRefusalDelayMs({ KORVANE_LIMIT_DELAY_MS: value })).toBe(ms)
+  })
+
+  it.each(['-1', '1.5', 'soon', '60001'])('refuses to start with KORVANE_LIMIT_DELAY_MS=%s', (value) => {
+    expect(() => readRefusalDelayMs({ KORVANE_LIMIT_DELAY_MS: value })).toThrow(/KORVANE_LIMIT_DELAY_MS/)
   })
 })
 

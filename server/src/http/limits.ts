@@ -109,10 +109,27 @@ export class MemoryLimiter implements Limiter {
 export interface Limits {
   rules: LimitRules
   limiter: Limiter
+  /**
+   * How long a refusal is held before it is answered. A member who writes as fast as the replies come
+   * back would otherwise get refusals as fast as the server can make them, and take the server's time
+   * from everyone else; held, each of its connections sends one request a delay. 0 in tests.
+   */
+  refusalDelayMs?: number
 }
 
-export function memoryLimits(rules: Partial<LimitRules> = {}, now?: () => number): Limits {
-  return { rules: { ...defaultLimits, ...rules }, limiter: new MemoryLimiter(now) }
+/** The delay of a refusal in a started server (KORVANE_LIMIT_DELAY_MS). */
+export const defaultRefusalDelayMs = 1000
+
+export function memoryLimits(rules: Partial<LimitRules> = {}, now?: () => number, refusalDelayMs = 0): Limits {
+  return { rules: { ...defaultLimits, ...rules }, limiter: new MemoryLimiter(now), refusalDelayMs }
+}
+
+/** Reads `KORVANE_LIMIT_DELAY_MS` (whole milliseconds, 0 to 60000) over the default; a malformed one stops the start. */
+export function readRefusalDelayMs(env: NodeJS.ProcessEnv): number {
+  const value = env.KORVANE_LIMIT_DELAY_MS?.trim()
+  if (value === undefined || value === '') return defaultRefusalDelayMs
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 60_000) throw new Error(`KORVANE_LIMIT_DELAY_MS is not whole milliseconds from 0 to 60000: ${value}`)
+  return Number(value)
 }
 
 /**
@@ -121,7 +138,9 @@ export function memoryLimits(rules: Partial<LimitRules> = {}, now?: () => number
  */
 export async function overLimit(limits: Limits, name: LimitName, who: number | string, cost = 1): Promise<Envelope<null> | undefined> {
   const ok = await limits.limiter.take(`${name}:${who}`, limits.rules[name], cost)
-  return ok ? undefined : fail(Code.tooMany, tooFrequent)
+  if (ok) return undefined
+  if (limits.refusalDelayMs) await new Promise((resolve) => setTimeout(resolve, limits.refusalDelayMs))
+  return fail(Code.tooMany, tooFrequent)
 }
 
 /** How many takes of `name` are left to `who` in the current window (the rule's whole max when none began). */
