@@ -326,6 +326,18 @@ describe('password change', () => {
     expect((await post(app, '/app/login', { deviceId: 'd', username: '13800000002', password: 'fresh_pass1' })).env.resultCode).toBe(Code.success)
   })
 
+  it('takes at most ten tries of the old password an hour, so a taken-over session cannot guess it', async () => {
+    // A service of its own: the route's per-address limit has been spent on this one.
+    const own = await freshApp()
+    try {
+      const wang = await signIn(own, '13800000003')
+      for (let i = 0; i < 10; i++) expect((await change(wang, `guess_${i}x`, 'fresh_pass1')).env.resultMessage).toBe('旧密码错误')
+      expect((await change(wang, demoPassword, 'fresh_pass1')).env).toEqual({ resultCode: Code.tooMany, resultMessage: '操作过于频繁，请稍后再试', resultData: null })
+    } finally {
+      await own.close()
+    }
+  })
+
   it("cannot change another member's password", async () => {
     const me = await signIn(app, '13800000001')
     const them = await signIn(app, '13800000003')

@@ -6,6 +6,7 @@ import { registerIdentities } from '../../../protocol/account'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { createSession, hashToken } from '../http/sessions'
 import { hashPassword, verifyPassword } from './passwords'
@@ -18,7 +19,7 @@ const memberByMobile = (db: Kysely<DB>, mobile: string) => db.selectFrom('users'
 export const alreadyMember = '该手机号已注册，请直接登录'
 export const notMember = '该手机号未注册'
 
-export function registrationHandlers({ db, sessions }: Deps) {
+export function registrationHandlers({ db, sessions, limits }: Deps) {
   return {
     async '/app/sendRegisterSms'({ fields, request }) {
       const mobile = fields.mobile.trim()
@@ -119,6 +120,8 @@ export function registrationHandlers({ db, sessions }: Deps) {
       if (problem) return fail(Code.badInput, problem)
       const user = await findUser(db, member)
       if (!user) return fail(Code.notSignedIn, '请先登录')
+      const limited = await overLimit(limits, 'passwordChange', member)
+      if (limited) return limited
       if (!(await verifyPassword(fields.oldPassword, user.password_hash))) return fail(Code.failed, '旧密码错误')
       const passwordHash = await hashPassword(fields.newPassword)
       await db.transaction().execute(async (tx) => {

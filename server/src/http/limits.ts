@@ -44,6 +44,8 @@ export const defaultLimits = {
   memberDetailAddress: { max: 600, seconds: 3600 },
 
   // Account and projects.
+  /** Password changes tried with the old password, per member: a taken-over session cannot guess it fast. */
+  passwordChange: { max: 10, seconds: 3600 },
   /** Feedback and article submissions sent: each is read by the operator. */
   feedback: { max: 30, seconds: 3600 },
   /** Requests to see a project's business plan (sending plans has its own daily cap). */
