@@ -87,7 +87,7 @@ export function accountMigrations({ withId, user, text }: ColumnKit): AreaMigrat
 
     // Sessions end (a last-seen time for the idle limit); failed logins are counted per number and
     // address; the devices a member signed in from; SMS codes remember the address that asked.
-    async '0012-sessions'(db: Kysely<any>) {
+    async '0014-sessions'(db: Kysely<any>) {
       await db.schema.alterTable('sessions').addColumn('seen_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
       await db.updateTable('sessions').set((eb) => ({ seen_at: eb.ref('created_at') })).execute()
       await db.schema.createIndex('sessions_device').on('sessions').columns(['user_id', 'device_id']).execute()
