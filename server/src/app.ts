@@ -19,6 +19,7 @@ import { defaultMaxVideoMb, uploadLimits } from './files/rules'
 import { registerUploadsRoute } from './files/route'
 import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
+import { defaultSweepRules, UploadSweeper, type SweepRules } from './files/sweep'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { memoryLimits, type Limits } from './http/limits'
@@ -65,6 +66,8 @@ export interface AppOptions {
   slowClients?: Partial<SlowClientRules>
   /** Minutes in which one member's views of one record count once; 30 when absent. */
   viewPeriodMinutes?: number
+  /** How long unused uploads are kept and how often they are swept; 24 hours and hourly when absent. */
+  uploadSweep?: SweepRules
   /** Session lifetime, idle limit and cap per member; the defaults of http/sessions.ts when absent. */
   sessions?: SessionRules
 }
@@ -72,7 +75,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's database and uploads store; `seeded` tells whether this start inserted the demo data. */
-    korvane: { database: Database; uploads: UploadStore; seeded: boolean }
+    korvane: { database: Database; uploads: UploadStore; seeded: boolean; sweeper: UploadSweeper }
   }
 }
 
@@ -121,12 +124,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bodyLimit: formLimit,
       ...serverTimeoutOptions(slowClients),
     })
-    app.decorate('korvane', { database, uploads, seeded })
+    const sweeper = new UploadSweeper(database.db, uploads, opts.uploadSweep ?? defaultSweepRules, (report) => app?.log.info(report, 'swept uploads'), (err) => app?.log.warn({ err }, 'sweeping uploads failed'))
+    app.decorate('korvane', { database, uploads, seeded, sweeper })
     const sweep = setInterval(() => {
       sweepAccounts(database.db, sessions).catch((err: unknown) => app?.log.warn({ err }, 'sweeping ended sessions failed'))
     }, sweepEvery)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
+    // Before the database closes: a sweep in progress ends at its next page.
+    app.addHook('onClose', () => sweeper.stop())
     guardSlowClients(app, slowClients, opts.trustProxy)
     if (tightened.length) app.log.warn({ paths: tightened }, 'the data folder was open to other users of this machine: made private to the server (folders 0700, files 0600)')
     app.addHook('onClose', async () => {
@@ -179,6 +185,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '/app/uploadFile': chatUploadLimits((opts.maxVideoMb ?? defaultMaxVideoMb) * 1024 * 1024),
     })
     registerSharePage(app, deps)
+    // Leftovers of an interrupted run and unused uploads now, then periodically.
+    sweeper.start()
     return app
   } catch (err) {
     if (app) await app.close()

@@ -23,6 +23,7 @@ const app = await buildApp({
   limits: memoryLimits(settings.limitRules, undefined, settings.limitDelayMs),
   sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
+  uploadSweep: settings.uploadSweep,
   slowClients: settings.slowClients,
   logger: true,
   // Demo data only when asked for: a production start seeds nothing.

@@ -2,6 +2,7 @@
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
+import { readSweepRules, type SweepRules } from './files/sweep'
 import { parseOrigins, phoneOrigins } from './http/cors'
 import { readLimitRules, readRefusalDelayMs, type LimitRules } from './http/limits'
 import { readSlowClientRules, type SlowClientRules } from './http/slowClients'
@@ -43,6 +44,8 @@ export interface Settings {
   sessionRules: SessionRules
   /** Minutes in which one member's views of one record count once (KORVANE_VIEW_PERIOD_MINUTES, 30 by default). */
   viewPeriodMinutes: number
+  /** How long uploads no record uses are kept and how often they are swept (KORVANE_UPLOAD_KEEP_HOURS, 24; KORVANE_UPLOAD_SWEEP_MINUTES, 60). */
+  uploadSweep: SweepRules
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -84,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowClients: readSlowClientRules(env),
     sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
+    uploadSweep: readSweepRules(env),
   }
 }
 

@@ -4,6 +4,7 @@ import { Code } from '../../../protocol'
 import type { Deps } from '../deps'
 import type { UsersTable } from './schema'
 import { checkKept } from '../files/kept'
+import { releaseUpload } from '../files/references'
 import { pictureRule } from '../files/rules'
 import type { StoredFile } from '../files/store'
 import { fail, ok } from '../http/envelope'
@@ -21,7 +22,12 @@ export function profileHandlers(deps: Deps) {
     const problem = await checkKept(deps, kept, pictureRule)
     if (problem) return fail(Code.badInput, problem)
     const url = kept[0].url
+    const before = await db.selectFrom('users').select(column).where('id', '=', member).executeTakeFirst()
     await db.updateTable('users').set({ [column]: url }).where('id', '=', member).execute()
+    // The picture it replaces goes with its variants, unless another record still shows it (a system
+    // message keeps the avatar it was sent with; the demo members share pictures).
+    const replaced = before?.[column]
+    if (replaced && replaced !== url) await releaseUpload(deps, replaced)
     return ok({ url })
   }
 

@@ -82,7 +82,8 @@ export class UploadStore {
   readonly dir: string
   /** The sized variants of the pictures in `dir`. */
   readonly sizedDir: string
-  private readonly tmpDir: string
+  /** Where parts are received before they are kept. */
+  readonly tmpDir: string
 
   constructor(dataDir: string, private readonly db: Kysely<DB>) {
     this.dir = join(dataDir, 'uploads')

@@ -10,6 +10,8 @@ import { memberTextOf } from '../../../protocol/fields'
 import { isTooLong, memberTexts, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
 import { operations, type Access, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol/operations'
 import type { Deps } from '../deps'
+import { discardKept } from '../files/kept'
+import { uploadGate, type UploadGate } from '../files/quota'
 import { fileRefusals, type FileKind } from '../files/rules'
 import type { ReceivedFile, StoredFile, UploadStore } from '../files/store'
 import { fail } from './envelope'
@@ -52,9 +54,18 @@ export type FileLimitConfigs = Partial<Record<Path, FileLimits>>
 
 /** A refusal of bad input, thrown while reading a request and answered as a failure envelope. */
 export class BadInput extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The result code to answer with: bad input, unless a refusal of another kind (a quota) says else. */
+    readonly code: number = Code.badInput,
+  ) {
     super(message)
   }
+}
+
+/** Throws the refusal a gate answered. */
+function refuseWith(refusal: Envelope<null>): never {
+  throw new BadInput(refusal.resultMessage, Number(refusal.resultCode))
 }
 
 /** How a refusal names a field: by the label its schema gives, or the member text's, or by its name. */
@@ -83,7 +94,7 @@ function overLimit(values: Record<string, unknown>, memberTexts: [string, Member
   return undefined
 }
 
-type RouteDeps = Pick<Deps, 'db' | 'uploads'> & Partial<Pick<Deps, 'sessions'>>
+type RouteDeps = Pick<Deps, 'db' | 'uploads'> & Partial<Pick<Deps, 'sessions' | 'limits'>>
 
 const beside = Symbol('runs beside the session check')
 
@@ -152,8 +163,10 @@ export function registerOperation(
   /** The request's fields read and checked, and the handler's reply. */
   async function answer(request: FastifyRequest, member: number | undefined, token: string | undefined) {
     const received: ReceivedFile[] = []
+    // A member's files are measured against their quotas and standing as they arrive.
+    const gate = def.files && member !== undefined ? uploadGate(deps, path, member) : undefined
     try {
-      const raw = await readFields(request, properties, def.files ?? {}, limits?.maxFileSize ?? opts.maxFileSize, deps.uploads, received, def.textParts ?? [], limits)
+      const raw = await readFields(request, properties, def.files ?? {}, limits?.maxFileSize ?? opts.maxFileSize, deps.uploads, received, def.textParts ?? [], limits, gate)
       const values: Record<string, unknown> = {}
       for (const name of Object.keys(properties)) {
         if (raw[name] !== undefined) values[name] = raw[name]
@@ -174,16 +187,24 @@ export function registerOperation(
         if (!file.kind) throw new BadInput(fileRefusals.unknownKind)
         if (file.truncated) throw new BadInput(limits ? limits.tooLarge(file.kind) : fileRefusals.tooLarge)
       }
+      const quota = await gate?.take(received.map((f) => f.size))
+      if (quota) refuseWith(quota)
       const files: Record<string, StoredFile[]> = {}
-      while (received.length > 0) {
-        const file = received[0] as ReceivedFile & { kind: FileKind }
-        ;(files[file.part] ??= []).push(await deps.uploads.keep(file, member))
-        received.shift()
+      try {
+        while (received.length > 0) {
+          const file = received[0] as ReceivedFile & { kind: FileKind }
+          ;(files[file.part] ??= []).push(await deps.uploads.keep(file, member))
+          received.shift()
+        }
+      } catch (err) {
+        // Taken whole or not at all: the files kept before the one that failed go too.
+        await discardKept(deps, Object.values(files).flat())
+        throw err
       }
       const result = await handler({ fields: values as never, files, member: member as number, token: token as string, request })
       return def.bare && isSuccess(result) ? result.resultData : result
     } catch (err) {
-      if (err instanceof BadInput) return fail(Code.badInput, err.message)
+      if (err instanceof BadInput) return fail(err.code, err.message)
       throw err
     } finally {
       if (received.length > 0) await deps.uploads.discard(received)
@@ -229,6 +250,7 @@ async function readFields(
   received: ReceivedFile[],
   textParts: readonly string[] = [],
   limits?: FileLimits,
+  gate?: UploadGate,
 ): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = Object.create(null)
   const put = (name: string, value: unknown) => {
@@ -264,7 +286,17 @@ async function readFields(
         part.file.resume()
         throw new BadInput(fileRefusals.tooMany)
       }
-      received.push(await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname), maxSize: limits?.maxSize })))
+      const budget = gate ? await gate.admit() : Infinity
+      if (typeof budget !== 'number') {
+        part.file.resume()
+        refuseWith(budget)
+      }
+      // Bytes past what the quota leaves are counted but not written, like bytes past the size limit.
+      const maxSize = budget === Infinity ? limits?.maxSize : (kind: FileKind | undefined) => Math.min(limits ? limits.maxSize(kind) : Infinity, budget)
+      const file = await bodyStepAsync(() => uploads.receive(part.fieldname, part.file, { text: textParts.includes(part.fieldname), maxSize }))
+      received.push(file)
+      const overQuota = gate?.measured(file.size)
+      if (overQuota) refuseWith(overQuota)
     }
     return out
   }
