@@ -97,7 +97,6 @@ export function loginHandlers({ db, sessions, limits }: Deps) {
         .where('mobile', '=', mobile)
         .where((eb) => (known ? eb.or([eb('address', '=', address), eb('known', '=', 1)]) : eb('address', '=', address)))
         .execute()
-      await db.deleteFrom('login_failures').where('id', '=', id).execute()
       if (deviceId !== '') {
         await db
           .insertInto('member_devices')
