@@ -139,7 +139,7 @@ interface LoadResult {
 }
 
 // Plain JavaScript so the worker threads need no TypeScript loader. Every member polls both operations
-// every 10 s and chats every 30 s from a random phase; only requests sent inside the measured window
+// every 10 s and chats every 30 s from a phase of its own; only requests sent inside the measured window
 // count, and each is timed from its scheduled send to the end of its reply.
 const loadSource = `
 const { Pool } = require(require('node:worker_threads').workerData.undici)
@@ -182,8 +182,16 @@ async function send(kind, path, member, fields) {
   latencies[kind].push(performance.timeOrigin + performance.now() - t0)
   if (!good) errors++
 }
-function every(periodMs, fn) {
-  const phase = Math.random() * periodMs
+// The same phases in every run (from the member's id), so that the bare process and the service get
+// the very same schedule.
+function phaseOf(seed) {
+  let t = (seed * 0x9e3779b1) >>> 0
+  t = Math.imul(t ^ (t >>> 15), t | 1)
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+}
+function every(periodMs, seed, fn) {
+  const phase = phaseOf(seed) * periodMs
   const tick = (n) => {
     const at = job.startAt + phase + n * periodMs
     if (at >= measureTo) return
@@ -193,11 +201,11 @@ function every(periodMs, fn) {
 }
 for (const m of job.members) {
   const me = { userId: String(m.id) }
-  every(10000, () => {
+  every(10000, m.id * 2, () => {
     send('poll', '/app/imsysmsg/sysmsgList', m, me)
     send('poll', '/app/chatList', m, me)
   })
-  every(30000, async () => {
+  every(30000, m.id * 2 + 1, async () => {
     await send('chat', '/app/addChat', m, { ...me, youId: String(m.friend), msgType: '0', content: '你好，看到消息请回复', newType: 'friend' })
     await send('chat', '/app/queryChat', m, { ...me, youId: String(m.friend) })
   })
@@ -245,6 +253,17 @@ async function rssMiB(pid: number): Promise<number> {
   }
 }
 
+/** CPU time a process has used (all its threads), from /proc (Linux), in ms. */
+async function cpuMs(pid: number): Promise<number> {
+  try {
+    const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ')
+    // utime and stime, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return NaN
+  }
+}
+
 interface Row {
   target: string
   members: number
@@ -255,6 +274,9 @@ interface Row {
   chatP99: number
   errors: number
   rss: number
+  /** Cores the server process used during the measured window, and the load generator (this process). */
+  serverCores: number
+  loadCores: number
   sample: string
 }
 
@@ -266,6 +288,17 @@ async function runSchedule(target: string, server: Started, members: BenchMember
   const startAt = performance.timeOrigin + performance.now() + 500
   let peak = await rssMiB(server.child.pid!)
   const sampler = setInterval(() => void rssMiB(server.child.pid!).then((v) => (peak = Math.max(peak, v))), 1000)
+  // CPU over the measured window only: the server's from /proc, the generator's own from process.cpuUsage.
+  const cpu = { server: NaN, load: 0, wall: opts.durationMs }
+  const windowStart = setTimeout(async () => {
+    const server0 = await cpuMs(server.child.pid!)
+    const load0 = process.cpuUsage()
+    setTimeout(async () => {
+      cpu.server = ((await cpuMs(server.child.pid!)) - server0) / opts.durationMs
+      const used = process.cpuUsage(load0)
+      cpu.load = (used.user + used.system) / 1000 / opts.durationMs
+    }, opts.durationMs)
+  }, startAt + opts.warmupMs - (performance.timeOrigin + performance.now()))
   try {
     const results = await Promise.all(
       Array.from({ length: workers }, (_, w) => {
@@ -299,10 +332,13 @@ async function runSchedule(target: string, server: Started, members: BenchMember
       chatP99: percentile(chat, 0.99),
       errors: results.reduce((n, r) => n + r.errors, 0),
       rss: peak,
+      serverCores: cpu.server,
+      loadCores: cpu.load,
       sample: results.find((r) => r.sample)?.sample ?? '',
     }
   } finally {
     clearInterval(sampler)
+    clearTimeout(windowStart)
   }
 }
 
@@ -349,11 +385,13 @@ function rowsOf(results: { bare: Row; app: Row }[]): string[][] {
       (r.p99 / bare.p99).toFixed(2),
       String(r.errors),
       r.rss.toFixed(0),
+      r.serverCores.toFixed(2),
+      r.loadCores.toFixed(2),
     ]),
   )
 }
 
-const head = ['target', 'members', 'requests', 'p50 ms', 'p99 ms', 'poll p99', 'chat p99', 'p99 vs bare', 'errors', 'RSS MiB']
+const head = ['target', 'members', 'requests', 'p50 ms', 'p99 ms', 'poll p99', 'chat p99', 'p99 vs bare', 'errors', 'RSS MiB', 'server CPU', 'load CPU']
 
 /** Held: p99 at most twice the bare process's on the same schedule, and no errors. */
 const held = (r: { bare: Row; app: Row }) => r.app.errors === 0 && r.app.p99 <= 2 * r.bare.p99

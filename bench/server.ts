@@ -1,6 +1,7 @@
 // Server benchmark: the two operations every open main shell polls (/app/imsysmsg/sysmsgList and
 // /app/chatList, signed in) under many concurrent keep-alive clients on loopback, beside a bare
-// Fastify route in the same run. Prints req/s, p50 and p99 latency and the ratio to the bare route.
+// Fastify route in the same run. Prints req/s, p50 and p99 latency, the ratio to the bare route, and the
+// service process's CPU time per request (all threads, and its main thread alone), steadier on a busy machine.
 //
 //   npx tsx bench/server.ts [--duration 10] [--connections 64] [--workers 4] [--warmup 2]
 //
@@ -8,6 +9,7 @@
 // must then point at an empty database or schema); the load comes from worker threads of this one.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -117,7 +119,26 @@ Promise.all(Array.from({ length: job.connections }, connection)).then(() => {
 
 // ---- driver (main thread) ----
 
-async function runTarget(target: Target, connections: number, workers: number, durationMs: number, warmupMs: number) {
+/** CPU time used by a process (all threads) and by its main thread, from /proc (Linux), in ms. */
+function cpuOf(pid: number): { all: number; main: number } {
+  const ticks = (path: string) => {
+    try {
+      const fields = readFileSync(path, 'utf8').split(') ')[1].split(' ')
+      // utime and stime, in clock ticks of 10 ms.
+      return (Number(fields[11]) + Number(fields[12])) * 10
+    } catch {
+      return NaN
+    }
+  }
+  return { all: ticks(`/proc/${pid}/stat`), main: ticks(`/proc/${pid}/task/${pid}/stat`) }
+}
+
+async function runTarget(target: Target, connections: number, workers: number, durationMs: number, warmupMs: number, pid: number) {
+  // The service's CPU over the measured window, per request: steadier than the rate on a busy machine.
+  let cpu0 = { all: NaN, main: NaN }
+  let cpu1 = { all: NaN, main: NaN }
+  const t0 = setTimeout(() => (cpu0 = cpuOf(pid)), warmupMs)
+  const t1 = setTimeout(() => (cpu1 = cpuOf(pid)), warmupMs + durationMs)
   const perWorker = Array.from({ length: workers }, (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0)).filter((n) => n > 0)
   const results = await Promise.all(
     perWorker.map(
@@ -134,7 +155,19 @@ async function runTarget(target: Target, connections: number, workers: number, d
   const requests = results.reduce((n, r) => n + r.requests, 0)
   const failures = results.reduce((n, r) => n + r.failures, 0)
   const pct = (p: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] : NaN)
-  return { name: target.name, rps: requests / (durationMs / 1000), p50: pct(0.5), p99: pct(0.99), requests, failures }
+  clearTimeout(t0)
+  clearTimeout(t1)
+  const perRequest = (ms: number) => (1000 * ms) / requests
+  return {
+    name: target.name,
+    rps: requests / (durationMs / 1000),
+    p50: pct(0.5),
+    p99: pct(0.99),
+    requests,
+    failures,
+    cpuUs: perRequest(cpu1.all - cpu0.all),
+    mainUs: perRequest(cpu1.main - cpu0.main),
+  }
 }
 
 async function main(): Promise<void> {
@@ -144,7 +177,10 @@ async function main(): Promise<void> {
   const workers = option('workers', 4)
   const password = randomBytes(12).toString('base64url')
 
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+  // --cpu-prof <dir>: the service's process writes a V8 CPU profile there when it stops.
+  const profileAt = process.argv.indexOf('--cpu-prof')
+  const profile = profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1] ?? '.tmp/profiles'] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     env: { ...process.env, BENCH_PASSWORD: password },
     stdio: ['pipe', 'pipe', 'inherit'],
   })
@@ -175,10 +211,23 @@ async function main(): Promise<void> {
         `database: ${process.env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : 'SQLite'}\n`,
     )
     const rows = []
-    for (const t of targets) rows.push(await runTarget(t, connections, workers, durationMs, warmupMs))
-    const base = rows[0].rps
-    const head = ['target', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'failures']
-    const table = [head, ...rows.map((r) => [r.name, r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), (r.rps / base).toFixed(2), String(r.failures)])]
+    for (const t of targets) rows.push(await runTarget(t, connections, workers, durationMs, warmupMs, child.pid!))
+    const base = rows[0]
+    const head = ['target', 'req/s', 'p50 ms', 'p99 ms', 'vs bare', 'failures', 'CPU µs/req', 'main µs/req', 'main vs bare']
+    const table = [
+      head,
+      ...rows.map((r) => [
+        r.name,
+        r.rps.toFixed(0),
+        r.p50.toFixed(2),
+        r.p99.toFixed(2),
+        (r.rps / base.rps).toFixed(2),
+        String(r.failures),
+        r.cpuUs.toFixed(0),
+        r.mainUs.toFixed(0),
+        (base.mainUs / r.mainUs).toFixed(2),
+      ]),
+    ]
     const widths = head.map((_, i) => Math.max(...table.map((row) => row[i].length)))
     for (const row of table) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
     if (rows.some((r) => r.failures > 0)) process.exitCode = 1

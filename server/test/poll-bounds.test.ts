@@ -1,4 +1,4 @@
-// The two polled lists hand out a bounded number per call, oldest first, and the rest at later calls:
+// The two polled lists hand out a bounded number per call, the oldest waiting first, and the rest later:
 // a flooded mailbox is emptied over several rounds with nothing lost, nothing twice, order kept.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -30,11 +30,11 @@ describe('system messages', () => {
     expect(env.resultCode).toBe(Code.success)
     const rows = env.resultData as SysMsg[]
     expect(rows.length).toBeLessThanOrEqual(sysmsgListMax)
-    expect(rows.map((r) => r.createDate)).toEqual(rows.map((r) => r.createDate).sort((a, b) => a - b))
+    expect(rows.map((r) => r.createDate)).toEqual(rows.map((r) => r.createDate).sort((a, b) => b - a))
     return rows
   }
 
-  it('hands 10 000 unread messages out over several lists as each batch is read, oldest first, each once', async () => {
+  it('hands 10 000 unread messages out over several lists as each batch is read, the oldest batch first, each once', async () => {
     const member = Number(zhao.userId)
     const before = (await db().selectFrom('sysmsgs').select('id').where('user_id', '=', member).where('dread', '=', 0).execute()).map((r) => r.id)
     const start = Date.now() - 86_400_000
@@ -52,7 +52,8 @@ describe('system messages', () => {
       const unread = rows.filter((r) => r.dread === '0')
       if (unread.length === 0) break
       if (handed.length + sysmsgListMax <= expected.length) expect(unread).toHaveLength(sysmsgListMax)
-      handed.push(...unread.map((r) => r.id))
+      // Each list shows its batch newest first.
+      handed.push(...unread.map((r) => r.id).reverse())
       // A new message while the member reads: it waits behind the older ones.
       if (round === 3) {
         const { id } = await db().insertInto('sysmsgs').values(newSysmsg({ user_id: member, type: 'qgroup', content: '新通知' })).returning('id').executeTakeFirstOrThrow()
@@ -88,8 +89,8 @@ describe('system messages', () => {
     const { env } = await postAs(zhou, '/app/imsysmsg/sysmsgList')
     const rows = env.resultData as SysMsg[]
     expect(rows).toHaveLength(sysmsgListMax)
-    expect(rows.slice(0, 3).map((r) => [r.content, r.dread])).toEqual([['新 0', '0'], ['新 1', '0'], ['新 2', '0']])
-    expect(rows.slice(3).map((r) => r.content)).toEqual(Array.from({ length: 97 }, (_, i) => `旧 ${53 + i}`))
+    expect(rows.slice(97).map((r) => [r.content, r.dread])).toEqual([['新 2', '0'], ['新 1', '0'], ['新 0', '0']])
+    expect(rows.slice(0, 97).map((r) => r.content)).toEqual(Array.from({ length: 97 }, (_, i) => `旧 ${149 - i}`))
   })
 })
 

@@ -54,9 +54,9 @@ describe('system messages', () => {
     return env.resultData as SysMsg[]
   }
 
-  it('lists the member\'s own messages, oldest first, with the read state as text', async () => {
+  it('lists the member\'s own messages, newest first, with the read state as text', async () => {
     const mine = await list(chen)
-    expect(mine.map((m) => m.createDate)).toEqual([...mine.map((m) => m.createDate)].sort((a, b) => a - b))
+    expect(mine.map((m) => m.createDate)).toEqual([...mine.map((m) => m.createDate)].sort((a, b) => b - a))
     expect(new Set(mine.map((m) => m.type))).toEqual(new Set(['friend', 'qgroup', 'politics', 'prospectus', 'project']))
     expect(mine.every((m) => m.dread === '0' || m.dread === '1')).toBe(true)
     expect(mine.filter((m) => m.dread === '0').length).toBeGreaterThanOrEqual(2)
@@ -123,5 +123,21 @@ describe('pending chats', () => {
       .execute()
     expect(await pending(chen)).not.toContain(lin.userId)
     expect(await pending(lin)).toContain(chen.userId)
+  })
+})
+
+describe('the polls read beside the session check', () => {
+  const unknownToken = 'A'.repeat(43)
+  it.each([
+    ['an unknown token', () => ({ userId: chen.userId, token: unknownToken })],
+    ['the id written with a leading zero', () => ({ userId: `0${chen.userId}`, token: chen.token })],
+    ['another member named', () => ({ userId: lin.userId, token: chen.token })],
+  ])('%s is refused by both polls, and what was read is not answered', async (_, ask) => {
+    for (const path of ['/app/imsysmsg/sysmsgList', '/app/chatList']) {
+      const { userId, token } = ask()
+      const { env } = await post(app, path, { userId }, { token })
+      expect(env.resultCode).not.toBe(Code.success)
+      expect(env.resultData).toBeNull()
+    }
   })
 })

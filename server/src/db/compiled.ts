@@ -2,6 +2,7 @@
 // compiling a Kysely query costs more main-thread time than running it takes, and the polled
 // operations ask the same query every time with other values. The values stay bound parameters.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { directReads } from './workerDialect'
 
 /** Stands for the argument at `index` while the query is compiled. */
 class Slot {
@@ -16,6 +17,8 @@ class Slot {
 export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   let compiled: CompiledQuery<R> | undefined
   let places: [at: number, arg: number][] = []
+  // A select on SQLite goes straight to a reader thread; everything else through Kysely.
+  let direct: ((sql: string, params: readonly unknown[]) => Promise<unknown[]>) | undefined
   return async (...args: A) => {
     if (!compiled) {
       const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
@@ -28,10 +31,12 @@ export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['le
         if (!found.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed query is not a bound parameter`)
       }
       places = found
+      direct = query.query.kind === 'SelectQueryNode' ? await directReads(db) : undefined
       compiled = query
     }
     const parameters = compiled.parameters.slice()
     for (const [at, arg] of places) parameters[at] = args[arg]
+    if (direct) return (await direct(compiled.sql, parameters)) as R[]
     const result = await db.executeQuery<R>({ ...compiled, parameters })
     return result.rows
   }

@@ -101,18 +101,32 @@ function sendSync(reply: WorkerReply): void {
 
 // ---- reader ----
 
-function read(request: WorkerRequest): void {
+function read(request: WorkerRequest): WorkerReply {
   if (request.kind === 'close') {
     connection?.close()
-    send({ id: request.id })
-    return
+    return { id: request.id }
   }
   try {
     if (request.kind !== 'run') throw new Error('a reader runs no transaction')
-    send(execute(request.id, request.sql, request.params))
+    return execute(request.id, request.sql, request.params)
   } catch (error) {
-    send({ id: request.id, error: errorOf(error) })
+    return { id: request.id, error: errorOf(error) }
   }
+}
+
+/**
+ * A reader answers everything that has come (the server posts a turn's reads as one list) in one
+ * message, for the same reason the server gathers them.
+ */
+function readAll(first: WorkerRequest | WorkerRequest[]): void {
+  const replies: WorkerReply[] = []
+  const take = (m: WorkerRequest | WorkerRequest[]) => {
+    if (Array.isArray(m)) for (const r of m) replies.push(read(r))
+    else replies.push(read(m))
+  }
+  take(first)
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) take(next.message as WorkerRequest | WorkerRequest[])
+  port.postMessage(replies.length === 1 ? replies[0] : replies)
 }
 
 // ---- writer ----
@@ -260,7 +274,6 @@ function runnable(request: WorkerRequest): boolean {
 }
 
 function take(request: WorkerRequest): void {
-  if (setup.role === 'reader') return read(request)
   if (!runnable(request)) {
     waiting.push(request)
     return
@@ -277,7 +290,8 @@ function take(request: WorkerRequest): void {
  */
 const watchMs = 0.3
 
-port.on('message', (first: WorkerRequest) => {
+if (setup.role === 'reader') port.on('message', readAll)
+else port.on('message', (first: WorkerRequest) => {
   take(first)
   // Everything that came meanwhile runs before the group commits.
   for (;;) {

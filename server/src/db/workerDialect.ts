@@ -68,6 +68,9 @@ function workerScript(): Promise<URL> {
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never
 
+/** Most requests one message to a reader carries. */
+const batchMax = 32
+
 /** One worker thread and the replies it owes. */
 class Thread {
   readonly #worker: Worker
@@ -76,9 +79,17 @@ class Thread {
   readonly #signal = new Int32Array(new SharedArrayBuffer(4))
   #next = 1
   #failed: Error | undefined
+  /**
+   * A reader's requests of one turn of the event loop, posted together when the turn's callbacks are
+   * done: every message costs the server a copy and a wake-up of the thread, and each poll asks two
+   * reads at once (its session and its list), while under load many polls arrive in one turn.
+   */
+  #batch: (Request & { id: number })[] | undefined
+  readonly #batching: boolean
   readonly ready: Promise<void>
 
   constructor(script: URL, setup: Omit<WorkerSetup, 'port' | 'signal'>) {
+    this.#batching = setup.role === 'reader'
     const { port1, port2 } = new MessageChannel()
     this.#port = port1
     const data: WorkerSetup = { ...setup, port: port2, signal: this.#signal }
@@ -88,7 +99,7 @@ class Thread {
       this.#worker.once('online', () => resolve())
       this.#worker.once('error', reject)
     })
-    port1.on('message', (reply: WorkerReply) => this.#settle(reply))
+    port1.on('message', (reply: WorkerReply | WorkerReply[]) => this.#settleAll(reply))
     this.#worker.on('error', (error) => this.#fail(error))
     this.#worker.on('exit', (code) => this.#fail(new Error(`the database thread stopped (exit code ${code})`)))
   }
@@ -98,6 +109,11 @@ class Thread {
     if (!waiter) return
     this.#pending.delete(reply.id)
     waiter.resolve(reply)
+  }
+
+  #settleAll(reply: WorkerReply | WorkerReply[]): void {
+    if (!Array.isArray(reply)) return this.#settle(reply)
+    for (const r of reply) this.#settle(r)
   }
 
   #fail(error: Error): void {
@@ -110,13 +126,33 @@ class Thread {
     return this.#pending.size
   }
 
+  /** Whether a request now would join a message not yet posted. */
+  get gathering(): boolean {
+    return this.#batch !== undefined && this.#batch.length < batchMax
+  }
+
   call(request: Request): Promise<WorkerReply> {
     if (this.#failed) return Promise.reject(this.#failed)
     const id = this.#next++
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject })
-      this.#port.postMessage({ ...request, id })
+      const message = { ...request, id }
+      if (!this.#batching) this.#port.postMessage(message)
+      else if (this.#batch) {
+        this.#batch.push(message)
+        if (this.#batch.length >= batchMax) this.#flush()
+      } else {
+        this.#batch = [message]
+        setImmediate(this.#flush)
+      }
     })
+  }
+
+  readonly #flush = (): void => {
+    const batch = this.#batch
+    if (!batch) return
+    this.#batch = undefined
+    this.#port.postMessage(batch.length === 1 ? batch[0] : batch)
   }
 
   /**
@@ -131,9 +167,9 @@ class Thread {
     for (;;) {
       const seen = Atomics.load(this.#signal, 0)
       for (let m = receiveMessageOnPort(this.#port); m; m = receiveMessageOnPort(this.#port)) {
-        const reply = m.message as WorkerReply
-        if (reply.id === id) return reply
-        this.#settle(reply)
+        const reply = m.message as WorkerReply | WorkerReply[]
+        if (!Array.isArray(reply) && reply.id === id) return reply
+        this.#settleAll(reply)
       }
       if (this.#failed) throw this.#failed
       // The answer mostly comes within microseconds: watch for it a moment before sleeping on it.
@@ -172,7 +208,7 @@ class WorkerConnection implements DatabaseConnection {
   /** The transaction this connection runs, from its begin to its end. */
   tx: number | undefined
 
-  constructor(private readonly driver: WorkerSqliteDriver) {}
+  constructor(readonly driver: WorkerSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer } = this.driver
@@ -207,11 +243,19 @@ class WorkerSqliteDriver implements Driver {
     result(await this.writer.call({ kind: 'run', sql: 'select 1', params: [] }))
   }
 
-  /** The reader with the fewest queries in flight. */
+  /** The reader gathering this turn's message, else the one with the fewest queries in flight. */
   reader(): Thread {
     let best = this.#readers[0]!
-    for (const r of this.#readers) if (r.load < best.load) best = r
+    for (const r of this.#readers) {
+      if (r.gathering) return r
+      if (r.load < best.load) best = r
+    }
     return best
+  }
+
+  /** Rows of a select outside any transaction, from a reader. */
+  async read(sql: string, params: readonly unknown[]): Promise<unknown[]> {
+    return result(await this.reader().call({ kind: 'run', sql, params })).rows
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -266,6 +310,22 @@ class WorkerSqliteDriver implements Driver {
 }
 
 const quote = (name: string): string => `"${name.replaceAll('"', '""')}"`
+
+/**
+ * For a database on this dialect (and not inside a transaction), a way to run a compiled select on a
+ * reader straight away, past Kysely's connection handling: the polled queries (db/compiled.ts) are
+ * asked thousands of times a second and need none of it. Undefined on any other database.
+ */
+export async function directReads(db: Kysely<any>): Promise<((sql: string, params: readonly unknown[]) => Promise<unknown[]>) | undefined> {
+  if (db.isTransaction) return undefined
+  const executor = db.getExecutor()
+  // Plugins would change the rows on the way; this database has none, but a direct read would skip them.
+  if (executor.plugins.length > 0) return undefined
+  const connection = await executor.provideConnection(async (c) => c)
+  if (!(connection instanceof WorkerConnection) || connection.tx !== undefined) return undefined
+  const driver = connection.driver
+  return (sql, params) => driver.read(sql, params)
+}
 
 export class WorkerSqliteDialect implements Dialect {
   constructor(private readonly options: WorkerSqliteOptions) {}

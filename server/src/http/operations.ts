@@ -15,6 +15,7 @@ import { uploadGate, type UploadGate } from '../files/quota'
 import { fileRefusals, type FileKind } from '../files/rules'
 import type { ReceivedFile, StoredFile, UploadStore } from '../files/store'
 import { fail } from './envelope'
+import { idNumber } from './ids'
 import { sessionMember, tokenOf } from './sessions'
 
 /** The asking member as an operation of this access sees it: always there unless anyone may call it. */
@@ -107,6 +108,26 @@ export function besideSession<P extends Path>(handler: (ctx: Omit<OperationConte
   return Object.assign((ctx: OperationContext<P>) => handler(ctx), { [beside]: true })
 }
 
+const readsBeside = Symbol('reads for the named member beside the session check')
+
+/**
+ * A member's handler that only reads (the polls): it runs at the same time as the session check, for the
+ * member its `userId` names, and its reply is used only when the session turns out to be that member's.
+ * Otherwise the request is answered as if it had not run. The two reads then leave in one database
+ * message, and the poll waits for one round trip instead of two.
+ */
+export function readsBesideSession<P extends Path>(handler: OperationHandler<P>): OperationHandler<P> {
+  return Object.assign((ctx: OperationContext<P>) => handler(ctx), { [readsBeside]: true })
+}
+
+/** The member a form's `userId` names, when it is written as the id's own text. */
+function namedMember(body: unknown): number | undefined {
+  const text = body && typeof body === 'object' ? (body as Record<string, unknown>).userId : undefined
+  if (typeof text !== 'string') return undefined
+  const id = idNumber(text)
+  return id !== undefined && String(id) === text ? id : undefined
+}
+
 /** Every operation as a route; refuses to start when an operation has no handler or a handler no operation. */
 export function registerOperations(app: FastifyInstance, deps: RouteDeps, handlers: Handlers, configs: RouteConfigs = {}, fileLimits: FileLimitConfigs = {}): void {
   for (const path of Object.keys(handlers)) {
@@ -143,6 +164,8 @@ export function registerOperation(
 
   const alongside = beside in handler
   if (alongside && (def.access === 'member' || Object.keys(def.files ?? {}).length > 0)) throw new Error(`${path} acts for a member or takes files, so it cannot run beside the session check`)
+  const readsAlongside = readsBeside in handler
+  if (readsAlongside && (def.access !== 'member' || Object.keys(def.files ?? {}).length > 0)) throw new Error(`${path} does not act for a member or takes files, so it cannot read beside the session check`)
 
   app.post(path, { config: opts.config ?? {} }, async (request) => {
     const token = tokenOf(request.headers.authorization)
@@ -154,6 +177,18 @@ export function registerOperation(
       if (def.access !== 'none' && who.value === undefined) return fail(Code.notSignedIn, '请先登录')
       if (reply.status === 'rejected') throw reply.reason
       return reply.value
+    }
+    const named = readsAlongside && token !== undefined ? namedMember(request.body) : undefined
+    if (named !== undefined) {
+      const [who, reply] = await Promise.allSettled([session, answer(request, named, token)])
+      if (who.status === 'rejected') throw who.reason
+      if (who.value === undefined) return fail(Code.notSignedIn, '请先登录')
+      if (who.value === named) {
+        if (reply.status === 'rejected') throw reply.reason
+        return reply.value
+      }
+      // Another member's token: the reply read for the named member is dropped.
+      return answer(request, who.value, token)
     }
     const member = await session
     if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')

@@ -9,7 +9,7 @@ import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
-import type { Handlers } from '../http/operations'
+import { readsBesideSession, type Handlers } from '../http/operations'
 import { newSysmsg, sysMsgRecord } from './records'
 import type { Sysmsg } from './schema'
 
@@ -74,15 +74,16 @@ async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number
 export const sysmsgListMax = 100
 
 /**
- * The list handed out: the oldest unread messages first, and as much room as they leave for the newest
- * read ones, in time order. Reading a message's detail marks it read, so a member with more unread
- * messages than fit gets the next ones in order at the next list, each once as unread.
+ * The messages handed out: the oldest unread ones, and as much room as they leave for the newest read
+ * ones; listed newest first, as 我的消息 shows them. Reading a message's detail marks it read, so a
+ * member with more unread messages than fit gets the next ones in order at the next list, each once
+ * as unread.
  */
 export function boundedMessages(rows: Sysmsg[]): Sysmsg[] {
   const unread = rows.filter((m) => m.dread === 0)
   const read = rows.filter((m) => m.dread !== 0)
   return [...unread.slice(0, sysmsgListMax), ...read.slice(0, Math.max(0, sysmsgListMax - unread.length))].sort(
-    (a, b) => a.created_at - b.created_at || a.id - b.id,
+    (a, b) => b.created_at - a.created_at || b.id - a.id,
   )
 }
 
@@ -104,10 +105,10 @@ export function messagesHandlers({ db }: Deps) {
       ),
   )
   return {
-    async '/app/imsysmsg/sysmsgList'({ member }) {
+    '/app/imsysmsg/sysmsgList': readsBesideSession<'/app/imsysmsg/sysmsgList'>(async ({ member }) => {
       const rows = await messagesOf(member, member)
       return ok(boundedMessages(rows).map(sysMsgRecord))
-    },
+    }),
 
     async '/app/imsysmsg/sysmsgSee'({ fields, member }) {
       const msg = await ownMessage(db, member, fields.sysmsgId)

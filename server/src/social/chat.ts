@@ -12,7 +12,7 @@ import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import { overLimit } from '../http/limits'
-import type { Handlers } from '../http/operations'
+import { readsBesideSession, type Handlers } from '../http/operations'
 import { areFriends, isGroupMember, lockGroupRow } from './friends'
 import { firstQgroupId } from './schema'
 
@@ -205,10 +205,10 @@ export function chatHandlers({ db, check, limits }: Deps) {
       .limit(chatListMax),
   )
   return {
-    async '/app/chatList'({ member }) {
+    '/app/chatList': readsBesideSession<'/app/chatList'>(async ({ member }) => {
       const rows = await pendingConversations(member)
       return ok(rows.map((r): ChatListRow => ({ friendId: idText(r.conversation_id) })))
-    },
+    }),
 
     async '/app/queryChat'({ member, fields }) {
       const you = idNumber(fields.youId)
