@@ -81,7 +81,7 @@ describe('sessions', () => {
   })
 
   it('keeps at most the set number of sessions per member; the oldest goes', async () => {
-    const logins = []
+    const logins: Awaited<ReturnType<typeof login>>[] = []
     for (let i = 0; i < 5; i++) logins.push(await login(demoMobiles.zhou, demoPassword, { device: `zhou-${i}` }))
     const alive = []
     for (const s of logins) alive.push(await works(s.token, s.userId))
