@@ -1,7 +1,8 @@
 // Upload quotas and standing: a member's files and bytes per period are limited over every operation
 // that takes files; a refused request keeps nothing (no file, no row, no temporary part); a member
 // awaiting approval may change their own pictures and send feedback, but uploads nothing others see.
-import { readdir } from 'node:fs/promises'
+import { readdir, stat } from 'node:fs/promises'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -66,6 +67,41 @@ describe('upload quotas', () => {
     clock += 86_400_000
     const replies = await Promise.all(Array.from({ length: 8 }, () => chat(chen, pictures(300))))
     expect(replies.filter((r) => r.env.resultCode === Code.success)).toHaveLength(4)
+    expect((await holdings(app)).tmp).toEqual([])
+  })
+
+  it('write a file only up to the bytes left, however much more is sent', async () => {
+    clock += 86_400_000
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const boundary = 'quotaboundary'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${chen.userId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    )
+    const body = jpeg(2_000_000)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const socket = connect(Number(new URL(address).port), '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString()))
+    await new Promise<void>((done) => socket.once('connect', () => done()))
+    socket.write(
+      `POST /app/uploadFile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${chen.token}\r\nConnection: close\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${head.length + body.length + tail.length}\r\n\r\n`,
+    )
+    socket.write(head)
+    socket.write(body)
+    // The whole picture is in, its part not yet ended: the temporary part holds no more than was left.
+    const tmp = join(app.korvane.uploads.tmpDir)
+    let written: number[] = []
+    for (let i = 0; i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 20))
+      written = await Promise.all((await readdir(tmp)).map(async (p) => (await stat(join(tmp, p))).size))
+    }
+    socket.write(tail)
+    expect(written).toHaveLength(1)
+    expect(written[0]).toBeLessThanOrEqual(3000)
+    await new Promise<void>((done) => socket.once('close', () => done()))
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ resultCode: Code.tooMany, resultMessage: quotaRefusals.bytes })
     expect((await holdings(app)).tmp).toEqual([])
   })
 
