@@ -64,6 +64,19 @@ describe('commands', () => {
     expect(lines[2]).toMatch(/^1\s+\d{4}-\d\d-\d\d \d\d:\d\d\s+13800000001\s+feedback\s+希望增加 路演提醒$/)
   })
 
+  it('prints member text with its control and direction characters escaped, emoji as they are', async () => {
+    const db = app.korvane.database.db
+    const zhao = await db.selectFrom('users').select('id').where('mobile', '=', '13800000004').executeTakeFirstOrThrow()
+    // Written before the service refused such text on input, or straight into the database.
+    await db.updateTable('users').set({ nickname: '赵\u001b[31m敏\u202e👨‍👩‍👧' }).where('id', '=', zhao.id).execute()
+    await db.insertInto('feedback').values({ user_id: zhao.id, kind: 0, content: '标题\u001b]0;owned\u0007\u001b[2J\u001b[H\u009b31m\r盖住', files: '', created_at: Date.now() }).execute()
+    const shown = [...(await run('members')), ...(await run('feedback'))]
+    // eslint-disable-next-line no-control-regex
+    for (const line of shown) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/)
+    expect(shown.find((l) => l.includes('13800000004'))).toContain('赵\\x1b[31m敏\\u202e👨‍👩‍👧')
+    expect(shown.find((l) => l.includes('标题'))).toContain('标题\\x1b]0;owned\\x07\\x1b[2J\\x1b[H\\x9b31m 盖住')
+  })
+
   it.each([
     [[], 'no command given'],
     [['bogus'], 'unknown command: bogus'],

@@ -93,3 +93,43 @@ describe('member texts at and over their limits', () => {
     expect(env).toMatchObject({ resultCode: Code.badInput, resultMessage: tooLongMessage('comment') })
   })
 })
+
+describe('characters a member text must not hold', () => {
+  // Each arrives as it would from a script, past any client.
+  const hostile = ['\u001b]0;owned\u0007', '\u001b[2J\u001b[H', 'a\u0000b', 'x\u009b31m', '删\u007f']
+
+  it.each(cases)('%s: control characters are refused with a plain message, and nothing is stored', async (_, c) => {
+    for (const bad of hostile) {
+      const before = await count(c.table)
+      const { env } = await c.send(`好${bad}`)
+      expect(env).toEqual({ resultCode: Code.badInput, resultMessage: `${memberTexts[c.kind].label}包含不支持的字符`, resultData: null })
+      expect(await count(c.table)).toBe(before)
+    }
+  })
+
+  // Joiners, selectors, skin tones, tag sequences and keycaps belong to the emoji they draw.
+  const pictures = '👨‍👩‍👧❤️👍🏽🏴󠁧󠁢󠁳󠁣󠁴󠁿1️⃣🇨🇳'
+  it.each(cases.filter(([, c]) => c.kind === 'comment' || c.kind === 'chat'))('%s: emoji of every kind and line breaks are taken as typed', async (_, c) => {
+    const before = await count(c.table)
+    expect((await c.send(`第一行${pictures}\n第二行[微笑]`)).env.resultCode).toBe(Code.success)
+    expect(await count(c.table)).toBe(before + 1)
+  })
+
+  it.each([
+    ['a zero-width space', '陈\u200b志远', '昵称不能包含不可见或改变文字方向的字符'],
+    ['a right-to-left override', '\u202e远志陈', '昵称不能包含不可见或改变文字方向的字符'],
+    ['a Hangul filler after a name', '陈志远\u3164', '昵称不能包含不可见或改变文字方向的字符'],
+    ['Hangul fillers alone', '\u3164\u3164\u3164', '昵称不能只由空白字符组成'],
+    ['braille blanks alone', '\u2800\u2800', '昵称不能只由空白字符组成'],
+    ['an escape sequence', '陈\u001b[8m志远', '昵称包含不支持的字符'],
+  ])('a nickname with %s is refused and the name stays', async (_, nickName, message) => {
+    const before = await db().selectFrom('users').select('nickname').where('id', '=', Number(lin.userId)).executeTakeFirstOrThrow()
+    expect((await postAs(lin, '/app/user/updateNickName', { nickName })).env).toEqual({ resultCode: Code.badInput, resultMessage: message, resultData: null })
+    expect(await db().selectFrom('users').select('nickname').where('id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('a nickname with emoji is taken', async () => {
+    expect((await postAs(lin, '/app/user/updateNickName', { nickName: '❤️林晓👨‍👩‍👧' })).env.resultCode).toBe(Code.success)
+    expect((await db().selectFrom('users').select('nickname').where('id', '=', Number(lin.userId)).executeTakeFirstOrThrow()).nickname).toBe('❤️林晓👨‍👩‍👧')
+  })
+})

@@ -1,7 +1,7 @@
 // Checks of what members type: mobile numbers, passwords, identities and profile texts. Each answers
 // the message the member sees, or undefined when the value is fine.
 import { identities } from '../../../protocol/account'
-import { memberTexts } from '../../../protocol/memberText'
+import { textProblem } from '../../../protocol/memberText'
 
 export const mobilePattern = /^1[3-9][0-9]{9}$/
 export const passwordPattern = /^[A-Za-z0-9_]{6,16}$/
@@ -32,17 +32,14 @@ export const profileFields = {
 
 export type ProfileField = keyof typeof profileFields
 
-/** Control characters never belong in a profile text (they break the screens that show it). */
-const control = /[\u0000-\u001f\u007f\u2028\u2029]/
-
 /**
  * A trimmed profile text; empty is refused, since every editor asks for a value. Its length was held to
  * the field's limit by the gateway, as sent (which is never shorter).
  */
 export function profileTextProblem(field: ProfileField, value: string): string | undefined {
   if (!value) return '请填写相关信息'
-  if (control.test(value)) return `${memberTexts[field].label}包含不支持的字符`
-  return undefined
+  // Control characters, and for a nickname what would disguise it: the rule of every member text.
+  return textProblem(field, value)
 }
 
 /** Shown for fields a new member has not filled in yet. */

@@ -5,6 +5,7 @@ import { isNew, openDatabase, sqlitePath } from '../db/connection'
 import { loadSigningKey, playSigner } from '../files/signing'
 import { readSettings } from '../settings'
 import { checkUsage, needsDatabase, runCommand, usage, UsageError } from './commands'
+import { printable } from './printable'
 
 async function main(args: string[]): Promise<number> {
   try {
@@ -37,7 +38,7 @@ async function main(args: string[]): Promise<number> {
     return 0
   } catch (err) {
     if (err instanceof UsageError) {
-      console.error(`Error: ${err.message}`)
+      console.error(`Error: ${printable(err.message)}`)
       return 1
     }
     throw err
@@ -49,7 +50,7 @@ async function main(args: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`Error: ${err instanceof Error ? err.message : String(err)}`)
+    console.error(`Error: ${printable(err instanceof Error ? err.message : String(err))}`)
     process.exit(1)
   },
 )

@@ -1,6 +1,7 @@
 // The operator's commands, kept apart from process handling so they can be run against any database.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { printable } from './printable'
 import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
 import type { PlaySigner } from '../files/signing'
 import { NotFound, projectsUsage, projectsUsageError, runProjectsCommand } from './projects'
@@ -67,7 +68,9 @@ export function checkUsage(args: string[]): void {
 /** Display width: CJK characters take two columns. */
 const width = (s: string) => [...s].reduce((n, ch) => n + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1), 0)
 
-export function table(head: string[], rows: string[][]): string[] {
+export function table(head: string[], cells: string[][]): string[] {
+  // Escaped first, so the columns line up as the terminal shows them.
+  const rows = cells.map((r) => r.map(printable))
   const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))))
   const line = (cells: string[]) => cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join('  ').trimEnd()
   return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)]
@@ -75,8 +78,15 @@ export function table(head: string[], rows: string[][]): string[] {
 
 const date = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString().slice(0, 16).replace('T', ' '))
 
-/** Runs one checked command line; returns the lines to print. Throws UsageError when a member is unknown. */
+/**
+ * Runs one checked command line; returns the lines to print, every one of them safe for a terminal
+ * (admin/printable.ts). Throws UsageError when a member is unknown.
+ */
 export async function runCommand(db: Kysely<DB>, args: string[], opts: { signer?: PlaySigner } = {}): Promise<string[]> {
+  return (await commandLines(db, args, opts)).map(printable)
+}
+
+async function commandLines(db: Kysely<DB>, args: string[], opts: { signer?: PlaySigner }): Promise<string[]> {
   const [command, ...rest] = args
   switch (command) {
     case 'help':

@@ -7,7 +7,7 @@ import { ValueErrorType } from '@sinclair/typebox/errors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, isSuccess, type Envelope } from '../../../protocol'
 import { memberTextOf } from '../../../protocol/fields'
-import { isTooLong, memberTexts, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
+import { isTooLong, memberTexts, textProblem, tooLongMessage, type MemberTextKind } from '../../../protocol/memberText'
 import { operations, type Access, type OperationDef, type Operations, type Path, type ReplyData } from '../../../protocol/operations'
 import type { Deps } from '../deps'
 import { discardKept } from '../files/kept'
@@ -91,6 +91,16 @@ function overLimit(values: Record<string, unknown>, memberTexts: [string, Member
   for (const [name, kind] of memberTexts) {
     const value = values[name]
     if (typeof value === 'string' && isTooLong(kind, value)) return kind
+  }
+  return undefined
+}
+
+/** The first member text of the values with characters it must not hold (control characters, a disguised nickname). */
+function textRefusal(values: Record<string, unknown>, memberTexts: [string, MemberTextKind][]): string | undefined {
+  for (const [name, kind] of memberTexts) {
+    const value = values[name]
+    const problem = typeof value === 'string' ? textProblem(kind, value) : undefined
+    if (problem) return problem
   }
   return undefined
 }
@@ -215,6 +225,8 @@ export function registerOperation(
       }
       const tooLong = overLimit(values, memberTexts)
       if (tooLong) return fail(Code.badInput, tooLongMessage(tooLong))
+      const refusedText = textRefusal(values, memberTexts)
+      if (refusedText) return fail(Code.badInput, refusedText)
       if (def.access === 'member' && values.userId !== String(member)) return fail(Code.notSignedIn, '请先登录')
 
       for (const file of received) {

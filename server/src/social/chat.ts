@@ -2,7 +2,7 @@
 // pending-chat list names every conversation that still holds deliveries it has not fetched.
 import type { Kysely } from 'kysely'
 import { Code, type ChatListRow } from '../../../protocol'
-import { isTooLong, tooLongMessage } from '../../../protocol/memberText'
+import { isTooLong, textProblem, tooLongMessage } from '../../../protocol/memberText'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
@@ -242,6 +242,8 @@ export function chatHandlers({ db, check, limits }: Deps) {
         if (msgType === 0) {
           // A text is held to the chat limit as the member typed it, emoji references counting one each.
           if (isTooLong('chat', content)) return fail(Code.badInput, tooLongMessage('chat'))
+          const problem = textProblem('chat', content)
+          if (problem) return fail(Code.badInput, problem)
           const refused = check(content)
           if (refused) return refused
         } else {
