@@ -33,7 +33,7 @@ async function scrollToEnd(page: Page, scroller: string): Promise<void> {
 }
 
 describe('long lists', () => {
-  it('an article with 3000 comments draws a screenful of them and the last is reached by scrolling', async () => {
+  it('an article with 3000 comments shows them a page at a time, draws a screenful, and the last is reached by scrolling', async () => {
     const page = await member()
     const home = page.locator('[data-frame="win_main"]')
     const first = home.locator('[data-article]').first()
@@ -49,13 +49,19 @@ describe('long lists', () => {
     await first.tap()
     await expect.poll(() => topName(page)).toBe('win_detail')
     const detail = topWindow(page)
-    await expect.poll(() => detail.locator('[data-comments] [data-count]').getAttribute('data-count')).toBe(String(total))
+    const held = () => detail.locator('[data-comments] [data-count]').getAttribute('data-count').then(Number)
+    // The first page, then one more each time the member scrolls to the end of what is shown.
+    await expect.poll(held).toBe(20)
     const drawn = await detail.locator('[data-comment]').count()
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(60)
-
     await scrollToEnd(page, '[data-detail]')
+    await expect.poll(held).toBeGreaterThanOrEqual(40)
+
     const last = detail.locator('[data-comment]', { hasText: `长评论${COMMENTS}号` })
+    for (let i = 0; i < 2 * (total / 20) && (await held()) < total; i++) await scrollToEnd(page, '[data-detail]')
+    expect(await held()).toBe(total)
+    await scrollToEnd(page, '[data-detail]')
     await expect.poll(() => last.count()).toBe(1)
     await expect.poll(() => last.isVisible()).toBe(true)
     // The section holds its rows: the last one ends inside it, not below its background.
