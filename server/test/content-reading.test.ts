@@ -193,7 +193,7 @@ describe('share page', () => {
     const res = await share('from=singlemessage&isappinstalled=1&id=1&type=politics')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
     const html = res.body
     expect(html).toMatch(/^<!doctype html>\n<html lang="zh-CN">/)
     expect(html).toContain('<meta name="viewport" content="width=device-width')

@@ -9,7 +9,8 @@ import type { PoliticsRow } from './schema'
 import { publishedPolitics } from './targets'
 
 export const sharePagePath = '/app/politics/sharepage'
-export const sharePagePolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'"
+// Nothing may frame the page, post a form from it or change its base address (these fall back to no default).
+export const sharePagePolicy = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 /** Text for HTML content and double-quoted attribute values. */
 export function escapeHtml(text: string): string {
