@@ -64,6 +64,8 @@ export interface AppOptions {
   limits?: Limits
   /** Time-outs, the per-address connection cap and the body-rate floor; http/slowClients.ts's defaults for what is absent. */
   slowClients?: Partial<SlowClientRules>
+  /** Count this machine's own connections against the per-address cap too (they are not by default). */
+  countLoopbackConnections?: boolean
   /** Minutes in which one member's views of one record count once; 30 when absent. */
   viewPeriodMinutes?: number
   /** How long unused uploads are kept and how often they are swept; 24 hours and hourly when absent. */
@@ -133,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => clearInterval(sweep))
     // Before the database closes: a sweep in progress ends at its next page.
     app.addHook('onClose', () => sweeper.stop())
-    guardSlowClients(app, slowClients, opts.trustProxy)
+    guardSlowClients(app, slowClients, [...(opts.countLoopbackConnections ? [] : ['loopback']), ...(opts.trustProxy ?? [])])
     if (tightened.length) app.log.warn({ paths: tightened }, 'the data folder was open to other users of this machine: made private to the server (folders 0700, files 0600)')
     app.addHook('onClose', async () => {
       await database.close()

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { defaultSlowClientRules, serverTimeoutOptions } from '../src/http/slowClients'
+import { defaultSlowClientRules, proxyAddresses, serverTimeoutOptions } from '../src/http/slowClients'
 import { readSettings } from '../src/settings'
 import { freshStore } from './helpers'
 
@@ -19,7 +19,8 @@ const rules = { headersTimeoutMs: 1500, bodyMinBytesPerSecond: 20, bodyRateWindo
 beforeAll(async () => {
   const store = await freshStore()
   remove = store.remove
-  app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, seed: false, slowClients: rules })
+  // Every connection of the test comes over loopback, which is not counted unless asked.
+  app = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, seed: false, slowClients: rules, countLoopbackConnections: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as { port: number }).port
 })
@@ -157,5 +158,39 @@ describe('slow-client settings', () => {
     ['KORVANE_BODY_MIN_RATE', '1.5'],
   ])('%s=%s is refused with its name', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('connections of this machine and of trusted proxies', () => {
+  it('are not counted against the per-address cap', async () => {
+    const store = await freshStore()
+    const own = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, seed: false, slowClients: { maxConnectionsPerAddress: 2 } })
+    try {
+      await own.listen({ port: 0, host: '127.0.0.1' })
+      const ownPort = (own.server.address() as { port: number }).port
+      const held = Array.from({ length: 4 }, () => connect({ port: ownPort, host: '127.0.0.1' }).on('error', () => undefined))
+      await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))))
+      await new Promise((r) => setTimeout(r, 100))
+      expect(held.every((s) => !s.destroyed)).toBe(true)
+      for (const s of held) s.destroy()
+    } finally {
+      await own.close()
+      await store.remove()
+    }
+  })
+})
+
+describe('uncounted addresses, written as KORVANE_TRUST_PROXY writes them', () => {
+  it.each([
+    [['10.0.0.5'], '10.0.0.5', true],
+    [['10.0.0.5'], '10.0.0.6', false],
+    [['10.0.0.0/8'], '10.200.1.2', true],
+    [['loopback'], '127.0.0.9', true],
+    [['loopback'], '::1', true],
+    [['uniquelocal'], '192.168.1.20', true],
+    [['2001:db8::/32'], '2001:db8::7', true],
+    [['not-an-address'], '8.8.8.8', false],
+  ] as const)('%j holds %s: %s', (entries, address, held) => {
+    expect(proxyAddresses(entries).check(address, address.includes(':') ? 'ipv6' : 'ipv4')).toBe(held)
   })
 })

@@ -15,7 +15,7 @@ export interface SlowClientRules {
   idleTimeoutMs: number
   /** How long a connection may stay silent both ways in the middle of a request or its reply. */
   socketTimeoutMs: number
-  /** Connections one address may hold open at once; trusted proxies are not counted. */
+  /** Connections one address may hold open at once; this machine's own (loopback) and trusted proxies' are not counted. */
   maxConnectionsPerAddress: number
   /** A body that arrives slower than this, in bytes per second over one window, is cut. */
   bodyMinBytesPerSecond: number
@@ -84,10 +84,12 @@ function plainAddress(address: string): string {
 
 /**
  * Cuts connections over the per-address cap as they open, and bodies that trickle in below the floor.
- * Does nothing for injected requests (they have no socket).
+ * Does nothing for injected requests (they have no socket). The `uncounted` addresses (KORVANE_TRUST_PROXY's
+ * forms) hold as many connections as they like: a reverse proxy carries every member's, and so may one on
+ * this machine that was not named as trusted.
  */
-export function guardSlowClients(app: FastifyInstance, rules: SlowClientRules, trustedProxies: readonly string[] = []): void {
-  const proxies = proxyAddresses(trustedProxies)
+export function guardSlowClients(app: FastifyInstance, rules: SlowClientRules, uncounted: readonly string[] = ['loopback']): void {
+  const proxies = proxyAddresses(uncounted)
   const open = new Map<string, number>()
   app.server.on('connection', (socket: Socket) => {
     if (!socket.remoteAddress) return
