@@ -51,6 +51,7 @@ describe('per-member limits of repeatable writes', () => {
     ['groupInvite', '/app/qgroup/invitationQgroup', () => ({ qgroupId: '1000000', youId: lin.userId })],
     ['memberSearch', '/app/selectFriend', () => ({ mobile: '13800000002' })],
     ['memberDetail', '/app/user/detail', () => ({ userId: lin.userId })],
+    ['profile', '/app/user/updateNickName', () => ({ job: '董事长' })],
     ['feedback', '/app/feedback/create', () => ({ content: '建议' }), true],
     ['planRequest', '/app/uesrproject/applyProspectus', () => ({ projectId: '1' })],
     ['project', '/app/uesrproject/releaseProject', () => projectForm, true],

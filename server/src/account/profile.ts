@@ -8,6 +8,7 @@ import { releaseUpload } from '../files/references'
 import { pictureRule } from '../files/rules'
 import type { StoredFile } from '../files/store'
 import { fail, ok } from '../http/envelope'
+import { overLimit } from '../http/limits'
 import type { Handlers } from '../http/operations'
 import { isIdentity, profileFields, profileTextProblem, type ProfileField } from './rules'
 import { findUser, userDetail } from './users'
@@ -47,6 +48,8 @@ export function profileHandlers(deps: Deps) {
         changes.usertype = fields.usertype
       }
       if (Object.keys(changes).length === 0) return fail(Code.badInput, '请填写相关信息')
+      const tooMany = await overLimit(deps.limits, 'profile', member)
+      if (tooMany) return tooMany
       await db.updateTable('users').set(changes).where('id', '=', member).execute()
       const user = await findUser(db, member)
       if (!user) return fail(Code.notSignedIn, '请先登录')

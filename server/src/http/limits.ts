@@ -44,6 +44,8 @@ export const defaultLimits = {
   memberDetailAddress: { max: 600, seconds: 3600 },
 
   // Account and projects.
+  /** Profile fields saved (each editor saves one): a member fills in a profile once in a while. */
+  profile: { max: 30, seconds: 600 },
   /** Password changes tried with the old password, per member: a taken-over session cannot guess it fast. */
   passwordChange: { max: 10, seconds: 3600 },
   /** Feedback and article submissions sent: each is read by the operator. */
