@@ -35,6 +35,14 @@ describe('feedback', () => {
     expect(t.http.requests).toHaveLength(0)
   })
 
+  it('a text with control characters (pasted from a terminal) is refused as the server would, and nothing is sent', async () => {
+    const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
+    m.state.text = '希望增加\u001b]0;路演\u0007提醒'
+    await m.submit()
+    expect(t.notices.toasts).toEqual([{ text: '反馈内容包含不支持的字符', ms: 2000 }])
+    expect(t.http.requests).toHaveLength(0)
+  })
+
   it('without pictures the part goes as "0"; success thanks, and the screen closes 2000 ms later', async () => {
     const { t, m } = await readyScreen(feedback, 'win_feedback', { user: member })
     t.http.reply('/app/feedback/create', ok())

@@ -1,7 +1,7 @@
 // Feedback: a kind (not sent), the text and up to three pictures from the album.
 import { computed, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
-import { isTooLong, memberTexts, textLength, tooLongMessage } from '../../../protocol/memberText'
+import { isTooLong, memberTexts, textLength, textProblem, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 
 export const feedbackKinds = ['功能建议', 'BUG反馈', '其他'] as const
@@ -27,6 +27,8 @@ export function feedback(ctx: ScreenContext) {
     if (state.busy || state.sent) return
     if (state.text === '') return ctx.notices.toast('请输入内容', 2000)
     if (isTooLong('feedback', state.text)) return ctx.notices.toast(tooLongMessage('feedback'), 2000)
+    const problem = textProblem('feedback', state.text)
+    if (problem) return ctx.notices.toast(problem, 2000)
     state.busy = true
     const pictures = [...state.pictures]
     const reply = await ctx.gateway.request(

@@ -34,6 +34,18 @@ describe('field editors', () => {
     expect(t.http.to('/app/user/updateNickName')[0].fields).toEqual({ userId: '7', [field]: '新的值' })
   })
 
+  it.each([
+    ['win_nickName', '陈\u202e远', '昵称不能包含不可见或改变文字方向的字符'],
+    ['win_nickName', '\u3164\u3164', '昵称不能只由空白字符组成'],
+    ['win_company', '远航\u001b[2J', '公司名称包含不支持的字符'],
+  ])('%s refuses %j as the server would, without sending it', async (screen, value, notice) => {
+    const { t, m } = await editor(screen)
+    m.state.value = value
+    await m.done()
+    expect(t.notices.toasts).toEqual([{ text: notice, ms: 2000 }])
+    expect(t.http.requests).toHaveLength(0)
+  })
+
   it('a change replaces the whole stored record with the reply and closes without animation', async () => {
     const { t, m } = await editor('win_nickName')
     // The reply lacks the job: the stored record's job becomes empty.

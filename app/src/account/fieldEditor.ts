@@ -1,6 +1,6 @@
 // The four profile field editors: one text field, "完成" sends it, success closes the editor.
 import { reactive } from 'vue'
-import { isTooLong, memberTexts, tooLongMessage } from '../../../protocol/memberText'
+import { isTooLong, memberTexts, textProblem, tooLongMessage } from '../../../protocol/memberText'
 import type { ScreenContext } from '../core/screen'
 import { updateProfile, type ProfileField } from './profile'
 
@@ -26,6 +26,9 @@ export function fieldEditor(ctx: ScreenContext) {
     if (state.busy) return
     if (state.value === '') return ctx.notices.toast(config.empty, 2000)
     if (isTooLong(config.field, state.value)) return ctx.notices.toast(tooLongMessage(config.field), 2000)
+    // What the server would refuse (a disguised nickname, control characters) is not sent.
+    const problem = textProblem(config.field, state.value)
+    if (problem) return ctx.notices.toast(problem, 2000)
     state.busy = true
     const outcome = await updateProfile(ctx, config.field, state.value)
     state.busy = false
