@@ -94,6 +94,18 @@ describe('refusals held', () => {
   })
 })
 
+describe('hot words', () => {
+  it('counts one member\'s searches up to the limit and answers every search', async () => {
+    const search = () => postAs(chen, '/app/politics/result', { value: '创业', page: '1', pageParam: '20' })
+    const counted = async () => (await db().selectFrom('searches').select('id').where('word', '=', '创业').execute()).length
+    const before = await counted()
+    const found = []
+    for (let i = 0; i < 4; i++) found.push(((await search()).env.resultData as { caseVoList: unknown[] }).caseVoList.length)
+    expect(found.every((n) => n > 0)).toBe(true)
+    expect((await counted()) - before).toBe(rules.searchCounted.max)
+  })
+})
+
 describe('member look-ups per member and per address', () => {
   it('a second address does not give a member more searches; the route\'s per-address limit stays', async () => {
     const app2 = await freshApp({ limits: memoryLimits({ memberSearch: { max: 3, seconds: 3600 } }) })

@@ -42,7 +42,7 @@ export async function hotWords(db: Kysely<DB>, kind: HotWordKind, passes: (word:
   return words
 }
 
-export function searchHandlers({ db, check }: Deps) {
+export function searchHandlers({ db, check, limits }: Deps) {
   return {
     async '/app/politics/result'({ fields, member }) {
       // The client shows "nothing found" for this answer; it is only for a request without a live
@@ -53,7 +53,9 @@ export function searchHandlers({ db, check }: Deps) {
       const word = fields.value.trim()
       if (word === '') return ok({ caseVoList: [] })
       const rows = await searchArticles(db, word, page.limit, page.offset)
-      if (page.offset === 0 && rows.length > 0) {
+      // A member's searches count towards the hot words up to a limit: one member searching a word over
+      // and over does not make it hot. The search itself is answered all the same.
+      if (page.offset === 0 && rows.length > 0 && (await limits.limiter.take(`searchCounted:${member}`, limits.rules.searchCounted))) {
         await db.insertInto('searches').values({ kind: 'politics', word, created_at: Date.now() }).execute()
       }
       return ok({ caseVoList: rows.map(politicsRecord) })

@@ -24,6 +24,8 @@ export const defaultLimits = {
   like: { max: 60, seconds: 60 },
   /** Favourites added and taken back. */
   favourite: { max: 60, seconds: 60 },
+  /** Searches counted towards the hot words (the search is answered beyond it, only not counted). */
+  searchCounted: { max: 30, seconds: 3600 },
 
   // Social.
   /** Chat messages sent, private and to groups: one a second for a minute, faster than anyone types. */
