@@ -45,7 +45,8 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
   const listOf = (tab: Tab): Row[] => (tab === 1 ? state.entrepreneurs : tab === 2 ? state.founders : state.groups)
 
   function draw(): void {
-    state.drawn = markRaw(listOf(state.tab).map((r) => ({ ...r })))
+    // Only a dotted row can change before the next drawing (its dot cleared): only those are copied.
+    state.drawn = markRaw(listOf(state.tab).map((r) => (r.icon ? { ...r } : r)))
     state.listOpen = true
   }
 
@@ -81,12 +82,17 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     if (mine !== generation || !reply || !isSuccess(reply)) return
     const rows = Array.isArray(reply.resultData) ? reply.resultData : []
     const pending = new Set(state.pending)
+    const me = state.userId
     const all: FriendRow[] = []
     const entrepreneurs: FriendRow[] = []
     const founders: FriendRow[] = []
     for (const record of rows) {
-      if (!record || idText(record.uid) === state.userId) continue
-      const row: FriendRow = { ...record, icon: pending.has(idText(record.uid)) ? UNREAD_DOT : '' }
+      if (!record || typeof record !== 'object') continue
+      const uid = idText(record.uid)
+      if (uid === me) continue
+      // The reply's own objects become the rows (ten thousand copies cost more than the drawing).
+      const row = record as FriendRow
+      row.icon = pending.has(uid) ? UNREAD_DOT : ''
       if (row.userType === '企业家') entrepreneurs.push(row)
       else if (row.userType === '创业者') founders.push(row)
       all.push(row)
