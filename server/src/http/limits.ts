@@ -42,8 +42,11 @@ export const defaultLimits = {
   memberSearch: { max: 30, seconds: 3600 },
   /** Other members' detail records read, per member (and per address under `memberDetailAddress`). */
   memberDetail: { max: 300, seconds: 3600 },
-  /** Other members' detail records read from one address, whoever signed in there. */
-  memberDetailAddress: { max: 600, seconds: 3600 },
+  /**
+   * Other members' detail records read from one address, whoever signed in there: many phones share a
+   * carrier's address, so ten members' worth; walking 20 000 members from one address still takes hours.
+   */
+  memberDetailAddress: { max: 3000, seconds: 3600 },
 
   // Account and projects.
   /** Profile fields saved (each editor saves one): a member fills in a profile once in a while. */
