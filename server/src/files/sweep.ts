@@ -72,10 +72,21 @@ export async function sweepUnused(db: Kysely<DB>, uploads: UploadStore, keepMs: 
     const unused = page.map((r) => r.name).filter((name) => !used.has(name))
     if (unused.length === 0) continue
     await db.deleteFrom('uploads').where('name', 'in', unused).where('created_at', '<', cutoff).execute()
-    await uploads.removeFiles(unused)
+    await removeGently(uploads, unused)
     removed.push(...unused)
   }
   return removed
+}
+
+/** Files removed at a time: each takes a few of libuv's threads, which the requests' file reads share. */
+const filesAtOnce = 8
+
+/** Removes files a few at a time, letting other work run between, so a large sweep never crowds requests out. */
+async function removeGently(uploads: UploadStore, names: string[]): Promise<void> {
+  for (let i = 0; i < names.length; i += filesAtOnce) {
+    await uploads.removeFiles(names.slice(i, i + filesAtOnce))
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 /** The names among `names` that have a row. */
@@ -115,7 +126,7 @@ export async function sweepLeftovers(db: Kysely<DB>, uploads: UploadStore, now =
   const stored = (await staleFiles(uploads.dir, before)).filter((n) => uploadName.test(n))
   const rowed = await withRows(db, stored)
   const orphans = stored.filter((n) => !rowed.has(n))
-  await uploads.removeFiles(orphans)
+  await removeGently(uploads, orphans)
 
   const variants = await staleFiles(uploads.sizedDir, before)
   const owners = [...new Set(variants.map((v) => variantOf.exec(v)?.[1]).filter((n): n is string => n !== undefined))]
