@@ -38,6 +38,8 @@ export function uploadGate(deps: Pick<Deps, 'db'> & { limits?: Limits }, path: s
   /** Bytes left to the member when the request's first part came; read once, so parts cannot outgrow it. */
   let left: number | undefined
   let received = 0
+  /** File parts of this request admitted so far. */
+  let parts = 0
   const over = (kind: keyof typeof quotaRefusals) => fail(Code.tooMany, quotaRefusals[kind])
   /** A refusal held as long as the other limits hold theirs, so refused uploads cannot come back at once. */
   const held = async (kind: keyof typeof quotaRefusals) => {
@@ -52,7 +54,8 @@ export function uploadGate(deps: Pick<Deps, 'db'> & { limits?: Limits }, path: s
         if (pending) return pending
       }
       if (!limits) return Infinity
-      if ((await leftOf(limits, 'upload', member)) <= 0) return held('count')
+      if ((await leftOf(limits, 'upload', member)) - parts <= 0) return held('count')
+      parts++
       left ??= await leftOf(limits, 'uploadBytes', member)
       return left - received > 0 ? left - received : held('bytes')
     },

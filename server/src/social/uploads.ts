@@ -1,5 +1,6 @@
 // Chat uploads: pictures for a chat message, or one video for a roadshow. The registrar has already
-// recognised every file by its bytes and kept it; what this operation does not take is removed again.
+// recognised every file by its bytes and kept it, within the member's upload quotas and never for a
+// member awaiting approval (files/quota.ts); what this operation does not take is removed again.
 // A video streams to the temporary folder and into place; it is limited by its own setting.
 import { Code } from '../../../protocol'
 import type { Deps } from '../deps'
