@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
-import { friendTab, REFRESH_MS } from './friend'
+import { FIRST_WALK, friendTab, REFRESH_MS } from './friend'
 import { UNREAD_DOT } from './pictures'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
@@ -39,6 +39,23 @@ describe('Friends tab', () => {
     expect(s.m.state.founders.map((r) => r.uid)).toEqual(['2'])
     expect(s.m.state.allFriends.map((r) => r.uid)).toEqual(['1', '3', '2'])
     expect([s.m.state.tab, drawn(s.m), s.m.state.panel]).toEqual([1, ['1', '3'], false])
+  })
+
+  it('a long list draws its first screen from the first records, then the whole list, keeping the rows drawn first', async () => {
+    const { t, s } = tab()
+    // The own record last, a pending friend far down, both kinds in turn.
+    const many = Array.from({ length: FIRST_WALK * 5 }, (_, i) => friend(String(100 + i), i % 2 ? '创业者' : '企业家'))
+    t.http.reply('/app/chatList', chats(String(100 + FIRST_WALK * 4)))
+    t.http.reply('/app/friendList', ok([...many, friend('7', '企业家')]))
+    const drawings: string[][] = []
+    await s.ready()
+    drawings.push(s.m.state.drawn.map((r) => r.uid))
+    await vi.waitFor(() => expect(s.m.state.allFriends).toHaveLength(FIRST_WALK * 5))
+    drawings.push(s.m.state.drawn.map((r) => r.uid))
+    const entrepreneurs = many.filter((_, i) => i % 2 === 0).map((f) => f.uid)
+    expect(drawings).toEqual([entrepreneurs.slice(0, FIRST_WALK / 2), entrepreneurs])
+    expect(s.m.state.founders).toHaveLength(FIRST_WALK * 2.5)
+    expect(s.m.state.drawn.filter((r) => r.icon === UNREAD_DOT).map((r) => r.uid)).toEqual([String(100 + FIRST_WALK * 4)])
   })
 
   it('lists a friend of any other kind in neither tab', async () => {

@@ -3,11 +3,16 @@
 import { markRaw, reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Friend, QgroupRow, Recommendation } from '../../../protocol/social'
+import { nextTask } from '../core/nextTask'
 import { refusalMessage } from '../core/refusal'
 import type { ScreenContext } from '../core/screen'
 import { UNREAD_DOT } from './pictures'
 
 export const REFRESH_MS = 10000
+/** Records of a long friend list walked before its first screen is drawn. */
+export const FIRST_WALK = 200
+/** Entrepreneurs among them that fill the first screen (the list shows 70 px rows). */
+export const SCREENFUL = 15
 
 export type Tab = 1 | 2 | 3
 export const tabTitles: Record<Tab, string> = { 1: '企业家', 2: '创业者', 3: '群聊' }
@@ -86,17 +91,33 @@ export function friendTab(ctx: ScreenContext<{ friendId: string[] }>) {
     const all: FriendRow[] = []
     const entrepreneurs: FriendRow[] = []
     const founders: FriendRow[] = []
-    for (const record of rows) {
-      if (!record || typeof record !== 'object') continue
-      const uid = idText(record.uid)
-      if (uid === me) continue
-      // The reply's own objects become the rows (ten thousand copies cost more than the drawing).
-      const row = record as FriendRow
-      row.icon = pending.has(uid) ? UNREAD_DOT : ''
-      if (row.userType === '企业家') entrepreneurs.push(row)
-      else if (row.userType === '创业者') founders.push(row)
-      all.push(row)
+    function walk(from: number, to: number): void {
+      for (let i = from; i < to; i++) {
+        const record = rows[i]
+        if (!record || typeof record !== 'object') continue
+        const uid = idText(record.uid)
+        if (uid === me) continue
+        // The reply's own objects become the rows (ten thousand copies cost more than the drawing).
+        const row = record as FriendRow
+        row.icon = pending.has(uid) ? UNREAD_DOT : ''
+        if (row.userType === '企业家') entrepreneurs.push(row)
+        else if (row.userType === '创业者') founders.push(row)
+        all.push(row)
+      }
     }
+    const first = Math.min(rows.length, FIRST_WALK)
+    walk(0, first)
+    if (first < rows.length && entrepreneurs.length >= SCREENFUL) {
+      // A long list: its first screen is drawn from the records walked so far, and the rest joins
+      // below it in the next task; the rows drawn stay as they are, so the member sees the same top.
+      state.entrepreneurs = markRaw(entrepreneurs.slice())
+      state.founders = markRaw(founders.slice())
+      state.allFriends = markRaw(all.slice())
+      show(1, true)
+      await nextTask()
+      if (mine !== generation) return
+    }
+    walk(first, rows.length)
     state.entrepreneurs = markRaw(entrepreneurs)
     state.founders = markRaw(founders)
     state.allFriends = markRaw(all)
