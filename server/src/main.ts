@@ -8,7 +8,8 @@ import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
 // user's alone.
 process.umask(0o077)
 
-const settings = readSettings()
+// `--demo` (npm run serve) asks for demo mode as KORVANE_DEMO=1 does.
+const settings = { ...readSettings(), ...(process.argv.slice(2).includes('--demo') ? { demo: true } : {}) }
 const app = await buildApp({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,

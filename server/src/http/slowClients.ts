@@ -110,7 +110,8 @@ export function guardSlowClients(app: FastifyInstance, rules: SlowClientRules, u
 
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw
-    if (raw.socket && hasBody(raw)) watchBodyRate(raw, rules, () => request.log.info({ address: request.ip }, 'body below the rate floor: connection cut'))
+    // An injected request's socket is a stand-in that counts nothing.
+    if (typeof raw.socket?.bytesRead === 'number' && hasBody(raw)) watchBodyRate(raw, rules, () => request.log.info({ address: request.ip }, 'body below the rate floor: connection cut'))
     done()
   })
 }
