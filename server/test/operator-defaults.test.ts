@@ -64,19 +64,22 @@ describe('the data folder', () => {
     }
   })
 
-  it('is tightened when it exists open to others, with what the server keeps at its top', async () => {
+  it('is tightened when it exists open to others, with what the server keeps at its top and nothing else', async () => {
     const store = await freshStore()
     try {
       await chmod(store.dataDir, 0o755)
       await mkdir(join(store.dataDir, 'uploads'), { mode: 0o755 })
       await writeFile(join(store.dataDir, 'signing-key'), 'a'.repeat(64) + '\n', { mode: 0o644 })
       if (!process.env.DATABASE_URL) await writeFile(join(store.dataDir, 'korvane.sqlite'), '', { mode: 0o644 })
+      // Not the server's: left as it is.
+      await writeFile(join(store.dataDir, 'notes.txt'), 'the operator\'s\n', { mode: 0o644 })
       const app = await buildApp({ ...store, seed: false })
       await app.close()
       expect(await mode(store.dataDir)).toBe('700')
       expect(await mode(join(store.dataDir, 'uploads'))).toBe('700')
       expect(await mode(join(store.dataDir, 'signing-key'))).toBe('600')
       if (!process.env.DATABASE_URL) expect(await mode(join(store.dataDir, 'korvane.sqlite'))).toBe('600')
+      expect(await mode(join(store.dataDir, 'notes.txt'))).toBe('644')
     } finally {
       await store.remove()
     }
