@@ -154,7 +154,7 @@ describe('the sweep of unused uploads', () => {
       }
     }
     expect([...holding].filter((c) => !listed.has(c))).toEqual([])
-    expect(holding.size).toBeGreaterThanOrEqual(15)
+    expect(holding.size).toBeGreaterThanOrEqual(20)
   })
 })
 

@@ -17,21 +17,23 @@ interface Referrer {
 }
 
 export const uploadReferrers: Readonly<Record<string, Referrer>> = {
-  adverts: { key: 'id', addresses: ['pic_url', 'link_url'] },
-  chat_messages: { key: 'id', addresses: ['content'] },
-  courses: { key: 'id', addresses: ['picture', 'content'] },
+  // In the order a replaced picture is looked for: where a member's pictures are most often shown again
+  // first, the longest tables last, so a picture still in use is usually found before they are read.
+  users: { key: 'id', addresses: ['headimg', 'realname'] },
+  sysmsgs: { key: 'id', addresses: ['img_path', 'remarks', 'content'] },
+  qgroups: { key: 'id', addresses: ['img_path'] },
   feedback: { key: 'id', addresses: ['files'] },
   investor_applications: { key: 'id', addresses: ['cardimg'] },
   investors: { key: 'user_id', addresses: ['cardimg', 'profile'] },
-  moments: { key: 'id', addresses: ['picture'] },
+  uesrproject: { key: 'id', addresses: ['project_ico', 'license_img', 'item4', 'projectd_video', 'content', 'project_describe'] },
+  adverts: { key: 'id', addresses: ['pic_url', 'link_url'] },
+  courses: { key: 'id', addresses: ['picture', 'content'] },
   points_goods: { key: 'id', addresses: ['cover', 'content'] },
   politics: { key: 'id', addresses: ['cover', 'content'], names: ['videoid'] },
   products: { key: 'id', addresses: ['product_img', 'content'] },
   provisions: { key: 'id', addresses: ['content'] },
-  qgroups: { key: 'id', addresses: ['img_path'] },
-  sysmsgs: { key: 'id', addresses: ['img_path', 'remarks', 'content'] },
-  uesrproject: { key: 'id', addresses: ['project_ico', 'license_img', 'item4', 'projectd_video', 'content', 'project_describe'] },
-  users: { key: 'id', addresses: ['headimg', 'realname'] },
+  moments: { key: 'id', addresses: ['picture'] },
+  chat_messages: { key: 'id', addresses: ['content'] },
 }
 
 const nameSource = uploadName.source.slice(1, -1)
