@@ -125,12 +125,15 @@ describe('uploads of a member awaiting approval', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['chat pictures', '/app/uploadFile', {}],
-    ['moment pictures', '/app/saveDynamic', { content: '你好' }],
-    ['a group picture', '/app/qgroup/applyQgroup', { name: '新群' }],
-  ])('refuse %s before keeping anything', async (_, path, fields) => {
+    ['chat pictures', '/app/uploadFile', {}, 'file'],
+    ['moment pictures', '/app/saveDynamic', { content: '你好' }, 'file'],
+    ['a group picture', '/app/qgroup/applyQgroup', { name: '新群' }, 'file'],
+    ['business-plan pictures', '/app/imsysmsg/prospectus', { youId: '1' }, 'file'],
+    ["a project's logo", '/app/uesrproject/releaseProject', { type: '1' }, 'projectIco'],
+    ["an investor's card", '/app/user/Authentication', {}, 'cardimg'],
+  ])('refuse %s before keeping anything', async (_, path, fields, name) => {
     const before = await holdings(app)
-    expect((await postAs(zhou, path, fields, { multipart: pictures(300) })).env).toEqual({ resultCode: Code.failed, resultMessage: pendingMessage, resultData: null })
+    expect((await postAs(zhou, path, fields, { multipart: pictures(300).map((p) => ({ ...p, name })) })).env).toEqual({ resultCode: Code.failed, resultMessage: pendingMessage, resultData: null })
     expect(await holdings(app)).toEqual({ ...before, tmp: [] })
   })
 
