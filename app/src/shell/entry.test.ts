@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testRuntime } from '../testing/runtime'
 import { entry } from './entry'
-import { guidePage } from './guidePage'
+import { guidePage, LATER_PICTURES_MS } from './guidePage'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const advert = (id: string, picType: unknown) => ({ id, picType, picUrl: `/uploads/${id}.jpg` })
@@ -53,6 +53,14 @@ describe('entry screen', () => {
   })
 
   it.each([
+    ['a first start', {}, ['gro_index']],
+    ['a later start with nobody stored', { storage: { firstStart: 'no' } }, ['start', 'win_login']],
+    ['a later start with a member stored', { storage: { firstStart: 'no' }, user: member }, ['start', 'win_main_foot']],
+  ])('on %s names the screens it draws next, whose views it fetches beside the adverts', (_, options, upcoming) => {
+    expect(launch(options, null).screen.m.upcoming).toEqual(upcoming)
+  })
+
+  it.each([
     ['a failure code', { resultCode: 90000, resultMessage: '维护中', resultData: null }],
     ['no reply', null],
   ])('after %s goes straight to the launch gate and keeps the guide for later', async (_, reply) => {
@@ -84,6 +92,21 @@ describe('guide pages and the launch gate', () => {
     const { pages } = await guide({})
     expect(pages.map((p) => p.m.button.value)).toEqual(['1/3图', '2/3图', '跳转'])
     expect(pages[0].m.picture).toBe('http://server.test/uploads/g1.jpg')
+  })
+
+  it('the later pages ask for their pictures once the first page\'s has arrived, failed or taken too long', async () => {
+    const arrived = await guide({})
+    expect(arrived.pages.map((p) => p.m.asked.value)).toEqual([true, false, false])
+    arrived.pages[0].m.arrived()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(arrived.pages.map((p) => p.m.asked.value)).toEqual([true, true, true])
+
+    // A first picture that never comes holds the others back for LATER_PICTURES_MS only.
+    const stalled = await guide({})
+    await vi.advanceTimersByTimeAsync(LATER_PICTURES_MS - 1)
+    expect(stalled.pages.map((p) => p.m.asked.value)).toEqual([true, false, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stalled.pages.map((p) => p.m.asked.value)).toEqual([true, true, true])
   })
 
   it('the first button leaves at once for the login screen when nobody is stored', async () => {

@@ -2,12 +2,18 @@
 import { keyMap } from '../core/sessionAgent'
 import { isSuccess, type Advert } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { launchGate } from './launchGate'
+import { gateScreen, launchGate } from './launchGate'
 
 export function entry(ctx: ScreenContext) {
+  const started = ctx.session.getStorage(keyMap.firstStart)
+  /**
+   * The screens this launch draws next as things are stored now: the guide on a first start, else the
+   * splash and what the gate opens after it. Their views are fetched while the adverts are asked for.
+   */
+  const upcoming = started === 'no' ? ['start', gateScreen(ctx)] : ['gro_index']
+
   ctx.onReady(async () => {
     void ctx.platform.statusBar.setDark().catch(() => {})
-    const started = ctx.session.getStorage(keyMap.firstStart)
     const reply = await ctx.gateway.request('/app/advert/ctAdList', {})
     // Without the adverts there is nothing to show: go straight on, and keep the guide for a later start.
     if (!reply || !isSuccess(reply)) return launchGate(ctx)
@@ -39,5 +45,5 @@ export function entry(ctx: ScreenContext) {
     })
     if (guide.length === 1) group.setLocked(true)
   })
-  return {}
+  return { upcoming }
 }
