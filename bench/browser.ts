@@ -37,6 +37,19 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const PASSWORD = 'bench-pass-1'
 const MEMBER = '13800000001'
 const STATIC_PAGE = 'bench-static.html'
+// The client's own page with one script more: the bench's member, who taps 跳转 on the splash as soon as
+// it is drawn. The click comes from the page's own script, not as input to the browser, so Chromium goes
+// on recording the largest contentful paint as it does for a page that moves on by itself; what is
+// measured is everything the client does from the launch to Home, without the splash's fixed stay.
+const SKIP_PAGE = 'bench-skip-splash.html'
+const SKIP_SCRIPT = 'bench-skip-splash.js'
+const skipScript = `new MutationObserver(function (_, seen) {
+  var button = document.querySelector('[data-window="start"] .kv-splash-btn')
+  if (!button) return
+  seen.disconnect()
+  requestAnimationFrame(function () { requestAnimationFrame(function () { button.click() }) })
+}).observe(document, { childList: true, subtree: true })
+`
 
 // A plain page of the kind Lighthouse scores 1.00: a heading, some text and one of the client's pictures.
 const staticPage = `<!doctype html>
@@ -50,6 +63,10 @@ async function serve(build: string) {
   const clientDir = mkdtempSync(join(tmpdir(), 'korvane-browser-client-'))
   cpSync(build, clientDir, { recursive: true })
   writeFileSync(join(clientDir, STATIC_PAGE), staticPage)
+  const index = readFileSync(join(clientDir, 'index.html'), 'utf8')
+  if (!index.includes('</head>')) throw new Error(`${build}/index.html has no </head>`)
+  writeFileSync(join(clientDir, SKIP_PAGE), index.replace('</head>', `<script src="${SKIP_SCRIPT}"></script></head>`))
+  writeFileSync(join(clientDir, SKIP_SCRIPT), skipScript)
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-browser-data-'))
   const app = await buildApp({ dataDir, clientDir, demoPassword: PASSWORD, seed: true, logger: false })
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/?$/, '/')
@@ -198,7 +215,7 @@ interface Score {
   advice: string[]
 }
 
-async function score(port: number, url: string, opts: { keepStorage?: boolean; pauseAfterLoadMs?: number } = {}): Promise<Score> {
+async function score(port: number, url: string, opts: { keepStorage?: boolean; pauseAfterLoadMs?: number; name?: string } = {}): Promise<Score> {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: opts.keepStorage ?? false },
@@ -208,7 +225,7 @@ async function score(port: number, url: string, opts: { keepStorage?: boolean; p
   const lhr = result.lhr
   if (REPORTS) {
     mkdirSync(REPORTS, { recursive: true })
-    writeFileSync(join(REPORTS, `${new URL(url).port}-${opts.keepStorage ? 'home' : new URL(url).pathname.length > 1 ? 'static' : 'launch'}-${Date.now()}.json`), JSON.stringify(lhr))
+    writeFileSync(join(REPORTS, `${new URL(url).port}-${opts.name ?? 'page'}-${Date.now()}.json`), JSON.stringify(lhr))
   }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
   const audit = (id: string) => lhr.audits[id]
@@ -264,12 +281,16 @@ for (const build of builds) {
       rows.push({ build: name, target, scores, lcpElement: await largestPaint(browser.context, url, opts?.pauseAfterLoadMs ?? 3000) })
     }
     const fresh = () => freshStart(browser.context, server.url)
-    await runs('static page', server.url + STATIC_PAGE, fresh)
-    await runs('first launch', server.url, fresh)
+    await runs('static page', server.url + STATIC_PAGE, fresh, { name: 'static' })
+    await runs('first launch', server.url, fresh, { name: 'launch' })
     // Later launches: the splash's three seconds, then the main shell with Home. Lighthouse keeps
     // watching past them; the member's storage stays and the browser's cache is emptied before each.
     await logIn(browser.context, server.url)
-    await runs('Home after the splash', server.url, () => clearCache(browser.context), { keepStorage: true, pauseAfterLoadMs: 6000 })
+    const later = () => clearCache(browser.context)
+    await runs('Home after the splash', server.url, later, { keepStorage: true, pauseAfterLoadMs: 6000, name: 'home-3s' })
+    // The same launch with 跳转 tapped as the splash shows: Home's own load, which the splash's stay
+    // otherwise hides behind three seconds that no download or script can shorten.
+    await runs('Home, 跳转 at once', server.url + SKIP_PAGE, later, { keepStorage: true, pauseAfterLoadMs: 3000, name: 'home-skip' })
   } finally {
     await browser.close()
     await server.close()
