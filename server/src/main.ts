@@ -59,8 +59,11 @@ const mobiles = demoMobiles.join(', ')
 const password = settings.demoPasswordIsDefault
   ? `password: ${defaultDemoPassword} (the default; KORVANE_DEMO_PASSWORD sets another)`
   : 'password: the value of KORVANE_DEMO_PASSWORD'
+const noMembers = (await app.korvane.database.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
 const demo = !settings.demo
-  ? []
+  ? noMembers
+    ? ['No members yet: they register in the client and wait for approval (npm run admin -- approve <mobile>).']
+    : []
   : app.korvane.seeded
     ? [`Demo members created: ${mobiles}\n  ${password}`]
     : [`Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`]

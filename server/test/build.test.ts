@@ -107,6 +107,8 @@ describe('the built server', () => {
   it('seeds nothing outside demo mode, and keeps its data folder to its own user', async () => {
     const data = join(dir, 'production')
     const prod = start({ KORVANE_DATA: data })
+    let printed = ''
+    prod.child.stdout!.on('data', (c) => (printed += c))
     const result = await prod.listening
     if (!('address' in result)) throw new Error(`exited with ${result.exit}\n${result.stderr}`)
     try {
@@ -121,6 +123,8 @@ describe('the built server', () => {
     } finally {
       expect(await stop(prod.child)).toBe(0)
     }
+    expect(printed).toContain('No members yet')
+    expect(printed).not.toContain('Demo members')
     // Nothing of it is open to other users of the machine: folders 0700, files 0600.
     const walk = async (path: string): Promise<[string, string][]> => {
       const s = await stat(path)
