@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, parseEnvelope } from '../../protocol'
 import { loginRules, tooManyTries } from '../src/account/login'
 import { sweepAccounts } from '../src/account/sweep'
+import { buildApp } from '../src/app'
 import { createSession, defaultSessionRules, hashToken, readSessionRules, seenEvery } from '../src/http/sessions'
-import { demoMobiles, demoPassword, freshApp, post } from './helpers'
+import { demoMobiles, demoPassword, freshApp, freshStore, post } from './helpers'
 
 const day = 24 * 60 * 60 * 1000
 const minute = 60 * 1000
@@ -94,19 +95,31 @@ describe('sessions', () => {
     expect(await works(logins[3].token, logins[3].userId)).toBe(true)
   })
 
-  it('prunes ended sessions on the sweep (run at start and every few minutes)', async () => {
-    const own = await freshApp()
+  it('prunes ended sessions at start and on the sweep that runs every few minutes', async () => {
+    const store = await freshStore()
     try {
-      const ended = await login(demoMobiles.chen, demoPassword, { device: 'old', on: own })
-      const idle = await login(demoMobiles.chen, demoPassword, { device: 'idle', on: own })
-      const live = await login(demoMobiles.chen, demoPassword, { device: 'live', on: own })
-      const odb = own.korvane.database.db
-      await odb.updateTable('sessions').set({ created_at: 0, seen_at: 0 }).where('hash', '=', hashToken(ended.token)).execute()
-      await odb.updateTable('sessions').set({ seen_at: Date.now() - defaultSessionRules.idle - minute }).where('hash', '=', hashToken(idle.token)).execute()
-      await sweepAccounts(odb, defaultSessionRules)
-      expect((await odb.selectFrom('sessions').select('hash').execute()).map((r) => r.hash)).toEqual([hashToken(live.token)])
+      const first = await buildApp({ ...store, demoPassword, seed: true })
+      const ended = await login(demoMobiles.chen, demoPassword, { device: 'old', on: first })
+      const idle = await login(demoMobiles.chen, demoPassword, { device: 'idle', on: first })
+      const live = await login(demoMobiles.chen, demoPassword, { device: 'live', on: first })
+      const mark = (on: FastifyInstance, token: string, values: { created_at?: number; seen_at?: number }) =>
+        on.korvane.database.db.updateTable('sessions').set(values).where('hash', '=', hashToken(token)).execute()
+      await mark(first, ended.token, { created_at: 0, seen_at: 0 })
+      await mark(first, idle.token, { seen_at: Date.now() - defaultSessionRules.idle - minute })
+      await first.close()
+
+      const second = await buildApp({ ...store, demoPassword, seed: true })
+      try {
+        const hashes = async () => (await second.korvane.database.db.selectFrom('sessions').select('hash').execute()).map((r) => r.hash)
+        expect(await hashes()).toEqual([hashToken(live.token)])
+        await mark(second, live.token, { created_at: Date.now() - defaultSessionRules.lifetime })
+        await sweepAccounts(second.korvane.database.db, defaultSessionRules)
+        expect(await hashes()).toEqual([])
+      } finally {
+        await second.close()
+      }
     } finally {
-      await own.close()
+      await store.remove()
     }
   })
 
