@@ -1,6 +1,6 @@
 // Slow and greedy connections over real sockets: a header that never ends and a body that trickles are
 // cut, one address cannot hold every connection, and members elsewhere are served meanwhile.
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -107,6 +107,32 @@ describe('slow clients', () => {
     slow.socket.destroy()
     expect(afterMs).toBeGreaterThan(rules.bodyRateWindowMs)
     expect(answer).toMatch(/^HTTP\/1\.1 200/)
+  })
+
+  it('keeps no watch of a body once it has arrived: many requests on one kept-alive connection leave nothing behind', async () => {
+    const warnings: Error[] = []
+    const onWarning = (w: Error) => warnings.push(w)
+    process.on('warning', onWarning)
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      for (let i = 0; i < 30; i++) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = httpRequest({ host: '127.0.0.1', port, localAddress: '127.0.0.5', method: 'POST', path: '/app/advert/ctAdList', agent, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+            res.resume()
+            res.on('end', () => resolve(res.statusCode ?? 0))
+          })
+          req.on('error', reject)
+          req.end('page=1')
+        })
+        expect(status).toBe(200)
+      }
+      // One connection carried them all.
+      expect(Object.values(agent.freeSockets).flat()).toHaveLength(1)
+    } finally {
+      agent.destroy()
+      process.off('warning', onWarning)
+    }
+    expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning')
   })
 
   it('caps the connections one address holds open; other addresses still connect', async () => {

@@ -108,44 +108,65 @@ export function guardSlowClients(app: FastifyInstance, rules: SlowClientRules, u
     })
   })
 
+  // One beat for every body in flight (a timer per request would cost every poll): each is judged once it
+  // has been watched for a whole window, then watched again from there.
+  const watched = new Set<BodyWatch>()
+  const least = (rules.bodyMinBytesPerSecond * rules.bodyRateWindowMs) / 1000
+  const beat = setInterval(() => {
+    const now = performance.now()
+    for (const w of watched) {
+      if (w.raw.complete || w.raw.socket.destroyed) {
+        watched.delete(w)
+        continue
+      }
+      if (now - w.since < rules.bodyRateWindowMs) continue
+      const got = w.raw.socket.bytesRead - w.bytes
+      // The server itself did not read (the body waits for its handler, or is held back while it is
+      // written out): not the client's fault.
+      const held = w.raw.isPaused() || w.raw.readableLength >= w.raw.readableHighWaterMark
+      if (got < least && !held) {
+        watched.delete(w)
+        w.cut()
+        w.raw.socket.destroy()
+        continue
+      }
+      w.since = now
+      w.bytes = w.raw.socket.bytesRead
+    }
+  }, Math.max(100, Math.floor(rules.bodyRateWindowMs / 4)))
+  beat.unref()
+  app.addHook('onClose', async () => clearInterval(beat))
+
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw
     // An injected request's socket is a stand-in that counts nothing.
-    if (typeof raw.socket?.bytesRead === 'number' && hasBody(raw)) watchBodyRate(raw, rules, () => request.log.info({ address: request.ip }, 'body below the rate floor: connection cut'))
+    if (typeof raw.socket?.bytesRead === 'number' && hasBody(raw)) {
+      const w: BodyWatch = {
+        raw,
+        since: performance.now(),
+        bytes: raw.socket.bytesRead,
+        cut: () => request.log.info({ address: request.ip }, 'body below the rate floor: connection cut'),
+      }
+      watched.add(w)
+      const stop = () => watched.delete(w)
+      raw.once('end', stop)
+      raw.once('close', stop)
+    }
     done()
   })
+}
+
+/** A request whose body is arriving: since when it is watched, and the connection's bytes read then. */
+interface BodyWatch {
+  raw: IncomingMessage
+  since: number
+  bytes: number
+  cut: () => void
 }
 
 function hasBody(raw: IncomingMessage): boolean {
   const length = raw.headers['content-length']
   return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined
-}
-
-/**
- * At the end of each window, the bytes the connection brought in during it must reach the floor. A window
- * in which the server itself did not read (the body waits for its handler, or is held back while it is
- * written out) is not the client's fault and is not judged.
- */
-function watchBodyRate(raw: IncomingMessage, rules: SlowClientRules, cut: () => void): void {
-  const socket = raw.socket
-  const least = (rules.bodyMinBytesPerSecond * rules.bodyRateWindowMs) / 1000
-  let before = socket.bytesRead
-  const timer = setInterval(() => {
-    if (raw.complete || socket.destroyed) return stop()
-    const got = socket.bytesRead - before
-    before = socket.bytesRead
-    const held = raw.isPaused() || raw.readableLength >= raw.readableHighWaterMark
-    if (got < least && !held) {
-      stop()
-      cut()
-      socket.destroy()
-    }
-  }, rules.bodyRateWindowMs)
-  timer.unref()
-  const stop = () => clearInterval(timer)
-  raw.once('end', stop)
-  raw.once('close', stop)
-  socket.once('close', stop)
 }
 
 /** The settings of these rules: time-outs in seconds, the floor in bytes per second, all whole numbers from 1. */
