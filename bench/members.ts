@@ -48,7 +48,14 @@ async function serveApp(count: number): Promise<void> {
 
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-members-'))
   const schema = process.env.DATABASE_URL ? await freshSchema(process.env.DATABASE_URL) : undefined
-  const app = await buildApp({ dataDir, databaseUrl: schema?.url, demoPassword: randomBytes(12).toString('base64url'), seed: true })
+  // Every member's connection comes from this one address: the per-address cap is lifted.
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: schema?.url,
+    demoPassword: randomBytes(12).toString('base64url'),
+    seed: true,
+    slowClients: { maxConnectionsPerAddress: 1_000_000 },
+  })
   const db = app.korvane.database.db
 
   // Written straight into the tables: signing 20 000 members in through /app/login would time the
@@ -226,7 +233,10 @@ interface Started {
 }
 
 function start(mode: '--serve-app' | '--serve-bare', members = 0): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, String(members)], {
+  // --cpu-prof <dir>: the service's process writes a V8 CPU profile there when it stops.
+  const profileAt = process.argv.indexOf('--cpu-prof')
+  const profile = profileAt >= 0 && mode === '--serve-app' ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1] ?? '.tmp/profiles'] : []
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), mode, String(members)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {

@@ -54,7 +54,14 @@ async function serve(): Promise<void> {
   const formbody = (await import('@fastify/formbody')).default
 
   const dataDir = await mkdtemp(join(tmpdir(), 'korvane-bench-'))
-  const app = await buildApp({ dataDir, databaseUrl: process.env.DATABASE_URL, demoPassword: process.env.BENCH_PASSWORD, seed: true })
+  // Every connection comes from this one address: the per-address cap is lifted.
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL,
+    demoPassword: process.env.BENCH_PASSWORD,
+    seed: true,
+    slowClients: { maxConnectionsPerAddress: 1_000_000 },
+  })
   const bare = Fastify({ logger: false })
   await bare.register(formbody)
   bare.post('/bare', async () => ({ resultCode: 10000, resultMessage: '成功', resultData: [] }))

@@ -78,7 +78,8 @@ describe('upload quotas', () => {
       `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${chen.userId}\r\n` +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     )
-    const body = jpeg(2_000_000)
+    // Under what a form's fields could add, so the declared length alone does not refuse it.
+    const body = jpeg(1_000_000)
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
     const socket = connect(Number(new URL(address).port), '127.0.0.1')
     let answer = ''
@@ -101,6 +102,23 @@ describe('upload quotas', () => {
     expect(written).toHaveLength(1)
     expect(written[0]).toBeLessThanOrEqual(3000)
     await new Promise<void>((done) => socket.once('close', () => done()))
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ resultCode: Code.tooMany, resultMessage: quotaRefusals.bytes })
+    expect((await holdings(app)).tmp).toEqual([])
+  })
+
+  it('refuse a body whose declared length is past the bytes left before reading it', async () => {
+    clock += 86_400_000
+    const address = await app.listen({ port: 0, host: '127.0.0.1' }).catch(() => `http://127.0.0.1:${(app.server.address() as { port: number }).port}`)
+    const head = Buffer.from(`--b\r\nContent-Disposition: form-data; name="userId"\r\n\r\n${lin.userId}\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\n\r\n`)
+    const socket = connect(Number(new URL(address).port), '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString()))
+    await new Promise<void>((done) => socket.once('connect', () => done()))
+    socket.write(`POST /app/uploadFile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${lin.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${500 * 1024 * 1024}\r\n\r\n`)
+    socket.write(head)
+    // Answered with only the head sent of 500 MB.
+    for (let i = 0; i < 100 && !answer.includes('}'); i++) await new Promise((r) => setTimeout(r, 20))
+    socket.destroy()
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ resultCode: Code.tooMany, resultMessage: quotaRefusals.bytes })
     expect((await holdings(app)).tmp).toEqual([])
   })

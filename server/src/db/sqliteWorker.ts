@@ -284,9 +284,10 @@ function take(request: WorkerRequest): void {
 }
 
 /**
- * While a transaction has begun its steps, its next step (or its end) comes within microseconds unless
- * its handler waits on something else: the writer watches for it a short while rather than sleep, since
- * the server is blocked on each step and waking a sleeping thread costs more than the step itself.
+ * From a transaction's begin to its end, its next step comes within microseconds unless its handler
+ * waits on something else (the first one, after the server's next turn): the writer watches for it a
+ * short while rather than sleep, since the server is blocked on each step and waking a sleeping thread
+ * costs more than the step itself.
  */
 const watchMs = 0.3
 
@@ -296,7 +297,7 @@ else port.on('message', (first: WorkerRequest) => {
   // Everything that came meanwhile runs before the group commits.
   for (;;) {
     let next = receiveMessageOnPort(port)
-    if (!next && setup.role === 'writer' && active !== null && opened) {
+    if (!next && setup.role === 'writer' && active !== null) {
       const until = performance.now() + watchMs
       while (!next && performance.now() < until) next = receiveMessageOnPort(port)
     }

@@ -22,10 +22,18 @@ export const quotaRefusals = {
   bytes: '上传的文件总量已达上限，请稍后再试',
 }
 
+/** What a body may carry beside its files: the form limit, and the multipart framing of its parts. */
+const fieldsAllowance = 1024 * 1024 + 64 * 1024
+
 /** What the registrar asks of one request's file parts. */
 export interface UploadGate {
   /** Before a file part is read: the refusal, or how many bytes the request may still write. */
   admit(): Promise<Envelope<null> | number>
+  /**
+   * Before the body is read: the refusal when its declared length is past the bytes left by more than
+   * a form's fields can take, so such a body is not even read.
+   */
+  admitLength(length: number): Promise<Envelope<null> | undefined>
   /** After a part was read: the refusal when the request has gone past the bytes that were left. */
   measured(size: number): Envelope<null> | undefined
   /** Before anything is kept: takes the request's files and bytes from the member's quotas, or refuses. */
@@ -58,6 +66,10 @@ export function uploadGate(deps: Pick<Deps, 'db'> & { limits?: Limits }, path: s
       parts++
       left ??= await leftOf(limits, 'uploadBytes', member)
       return left - received > 0 ? left - received : held('bytes')
+    },
+    async admitLength(length) {
+      if (!limits || !Number.isFinite(length)) return undefined
+      return length - fieldsAllowance > (await leftOf(limits, 'uploadBytes', member)) ? held('bytes') : undefined
     },
     measured(size) {
       received += size

@@ -211,6 +211,8 @@ export function registerOperation(
     // A member's files are measured against their quotas and standing as they arrive.
     const gate = def.files && member !== undefined ? uploadGate(deps, path, member) : undefined
     try {
+      const early = gate && request.isMultipart() ? await gate.admitLength(Number(request.headers['content-length'])) : undefined
+      if (early) refuseWith(early)
       const raw = await readFields(request, properties, def.files ?? {}, limits?.maxFileSize ?? opts.maxFileSize, deps.uploads, received, def.textParts ?? [], limits, gate)
       const values: Record<string, unknown> = {}
       for (const name of Object.keys(properties)) {

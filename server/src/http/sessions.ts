@@ -1,7 +1,7 @@
 // Session tokens: random 32 bytes handed to the client once; only their SHA-256 is stored. A session
 // ends at its lifetime after the login, or earlier when it has not been used for the idle limit; a login
 // replaces the member's earlier session on the same device, and a member holds at most a few sessions.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { fixedQuery } from '../db/compiled'
 import type { DB } from '../db/schema'
@@ -26,7 +26,8 @@ export const defaultSessionRules: SessionRules = { lifetime: 60 * day, idle: 14 
  */
 export const seenEvery = 5 * 60 * 1000
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+// Every request hashes its token: the one-shot hash is about twice as fast as a Hash object.
+export const hashToken = (token: string): string => hash('sha256', token, 'hex')
 
 /** The token of an `Authorization: Bearer` header, when it has the shape of one of ours. */
 export function tokenOf(header: string | undefined): string | undefined {

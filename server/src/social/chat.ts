@@ -144,42 +144,43 @@ async function pictureList(db: Kysely<DB>, sender: number, content: string): Pro
  */
 export async function takeDeliveries(db: Kysely<DB>, member: number, conversation: number): Promise<ChatMessage[]> {
   const now = Date.now()
-  const messages = await db.transaction().execute(async (tx) => {
-    // Taking the deliveries and marking them is one statement that checks `fetched` again on each
-    // row it marks: two fetches at the same time never both answer the same message.
-    const oldest = tx
-      .selectFrom('chat_deliveries')
-      .select('message_id')
-      .where('recipient_id', '=', member)
-      .where('conversation_id', '=', conversation)
-      .where('fetched', '=', 0)
-      .orderBy('message_id', 'asc')
-      .limit(chatBounds.perFetch)
-    const taken = await tx
-      .updateTable('chat_deliveries')
-      .set({ fetched: 1, fetched_at: now })
-      .where('recipient_id', '=', member)
-      .where('fetched', '=', 0)
-      .where('message_id', 'in', oldest)
-      .returning('message_id')
-      .execute()
-    if (taken.length === 0) return []
-    return tx
-      .selectFrom('chat_messages as m')
-      .innerJoin('users as u', 'u.id', 'm.sender_id')
-      .select(['m.id', 'm.sender_id', 'u.headimg', 'm.msg_type', 'm.content', 'm.created_at'])
-      .where('m.id', 'in', taken.map((t) => t.message_id))
-      .orderBy('m.created_at', 'asc')
-      .orderBy('m.id', 'asc')
-      .execute()
-  })
+  // Taking the deliveries, marking them and reading their messages is one statement that checks
+  // `fetched` again on each row it marks: two fetches at the same time never both answer the same
+  // message, and no transaction holds the database across round trips.
+  const oldest = db
+    .selectFrom('chat_deliveries')
+    .select('message_id')
+    .where('recipient_id', '=', member)
+    .where('conversation_id', '=', conversation)
+    .where('fetched', '=', 0)
+    .orderBy('message_id', 'asc')
+    .limit(chatBounds.perFetch)
+  const messages = await db
+    .updateTable('chat_deliveries')
+    .set({ fetched: 1, fetched_at: now })
+    .where('recipient_id', '=', member)
+    .where('fetched', '=', 0)
+    .where('message_id', 'in', oldest)
+    .returning((eb) => {
+      const message = () => eb.selectFrom('chat_messages as m').whereRef('m.id', '=', 'chat_deliveries.message_id')
+      return [
+        'message_id as id',
+        message().select('m.sender_id').as('sender_id'),
+        message().select('m.msg_type').as('msg_type'),
+        message().select('m.content').as('content'),
+        message().select('m.created_at').as('created_at'),
+        message().innerJoin('users as u', 'u.id', 'm.sender_id').select('u.headimg').as('headimg'),
+      ]
+    })
+    .execute()
+  messages.sort((a, b) => Number(a.created_at) - Number(b.created_at) || a.id - b.id)
   return messages.map((m): ChatMessage => ({
     id: idText(m.id),
     userId: idText(m.sender_id),
-    imgPath: m.headimg,
-    msgType: m.msg_type,
-    content: m.content,
-    createDate: m.created_at,
+    imgPath: m.headimg ?? '',
+    msgType: Number(m.msg_type),
+    content: m.content ?? '',
+    createDate: Number(m.created_at),
   }))
 }
 
