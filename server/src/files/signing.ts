@@ -59,8 +59,10 @@ export function playSigner(key: Buffer, lifetimeSeconds = playLifetimeSeconds): 
       if (typeof m !== 'string' || typeof e !== 'string' || typeof s !== 'string') return false
       if (!/^[0-9]{1,16}$/.test(m) || !/^[0-9]{1,12}$/.test(e) || !/^[A-Za-z0-9_-]{43}$/.test(s)) return false
       if (Number(e) * 1000 <= now) return false
-      const given = Buffer.from(s, 'base64url')
-      const expected = mac(name, m, e)
+      // Compared as text: a signature's last character carries spare bits that decoding ignores, so
+      // comparing decoded bytes would take several spellings of one signature.
+      const expected = Buffer.from(mac(name, m, e).toString('base64url'))
+      const given = Buffer.from(s)
       return given.length === expected.length && timingSafeEqual(given, expected)
     },
   }
