@@ -4,7 +4,7 @@
 // production start has it. The server runs in a child process with the open-file limit many hosts give a
 // service (1024), which is what 1 100 held connections ran into.
 //
-//   npx tsx bench/slow-clients.ts [--slow 1100] [--polls 200] [--hold 70]
+//   npx tsx bench/slow-clients.ts [--slow 1100] [--polls 200] [--hold 80]
 import { spawn } from 'node:child_process'
 import { request } from 'node:http'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -111,7 +111,7 @@ async function main() {
   if (process.argv[2] === '--serve') return serve(process.argv[3] as Mode)
   const slow = option('slow', 1100)
   const n = option('polls', 200)
-  const holdS = option('hold', 70)
+  const holdS = option('hold', 80)
   console.log(`${slow} slow connections (a body byte every 5 s); ${n} sequential polls, each on a new connection from another address, before, during and ${holdS} s after; server open-file limit 1024\n`)
   console.log(`mode                       quiet p50/p99 ms   during p50/p99 ms (failed)   slow held at 3 s   at ${holdS} s   after p50/p99 ms (failed)`)
   const f = (x: number) => (Number.isNaN(x) ? '—' : x.toFixed(1))

@@ -133,7 +133,7 @@ export function guardSlowClients(app: FastifyInstance, rules: SlowClientRules, u
       w.since = now
       w.bytes = w.raw.socket.bytesRead
     }
-  }, Math.max(100, Math.floor(rules.bodyRateWindowMs / 4)))
+  }, Math.max(100, Math.floor(rules.bodyRateWindowMs / 10)))
   beat.unref()
   app.addHook('onClose', async () => clearInterval(beat))
 
