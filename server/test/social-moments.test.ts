@@ -222,6 +222,16 @@ describe('likes, comments and deleting', () => {
     expect((await postAs(lin, '/app/delDynamic', { dynamicId: id })).env.resultMessage).toBe(momentRefusals.missing)
   })
 
+  it('keeps a deleted post\'s picture that the author also sent in a chat', async () => {
+    const id = await published(lin, '图片也发给了朋友', pictures(2))
+    const [shared, own] = (await feed(lin, 1, 20)).find((m) => m.id === id)!.picture.split(',')
+    const sent = await postAs(lin, '/app/addChat', { youId: chen.userId, msgType: '1', content: shared, newType: 'friend' })
+    expect(sent.env.resultCode).toBe(Code.success)
+    expect((await postAs(lin, '/app/delDynamic', { dynamicId: id })).env.resultCode).toBe(Code.success)
+    expect((await app.inject({ method: 'GET', url: shared })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: own })).statusCode).toBe(404)
+  })
+
   it('gives the demo posts likes and comments', async () => {
     const first = await feed(chen, 1, 20)
     let likes = 0

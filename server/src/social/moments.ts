@@ -15,6 +15,7 @@ import { isRefusal, pageOf, type Page } from '../content/paging'
 import type { Deps } from '../deps'
 import type { DB } from '../db/schema'
 import { checkKept, discardKept } from '../files/kept'
+import { releaseUpload } from '../files/references'
 import { pictureRule, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
@@ -157,8 +158,9 @@ export async function deleteMoment(deps: Pick<Deps, 'db' | 'uploads'>, id: numbe
   if (typeof deleted === 'string') return deleted
   const names = uploadNames(deleted.picture)
   if (names.length > 0) {
-    const own = await deps.db.selectFrom('uploads').select(['name', 'kind', 'size']).where('name', 'in', names).where('owner_id', '=', deleted.user_id).execute()
-    await discardKept(deps, own.map((f) => ({ name: f.name, url: `/uploads/${f.name}`, kind: f.kind as FileKind, size: f.size })))
+    // A picture the author also sent in a chat (or that another record shows) stays for that record.
+    const own = await deps.db.selectFrom('uploads').select('name').where('name', 'in', names).where('owner_id', '=', deleted.user_id).execute()
+    for (const f of own) await releaseUpload(deps, `/uploads/${f.name}`)
   }
   return 'deleted'
 }
