@@ -6,6 +6,7 @@ import { foundingDateTime, noFoundingDate } from '../../../protocol/publishing'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
 import { checkKept, discardKept } from '../files/kept'
+import { releaseUpload } from '../files/references'
 import { pictureRule, uploadName, videoKinds, type FileKind } from '../files/rules'
 import { fail, ok } from '../http/envelope'
 import { overLimit } from '../http/limits'
@@ -211,12 +212,10 @@ export function publishingHandlers(deps: Deps) {
   } satisfies Partial<Handlers>
 }
 
-/** Removes a card picture the member uploaded once nothing shows it any more. */
-async function removeUnusedCard({ db, uploads }: Pick<Deps, 'db' | 'uploads'>, address: string, member: number): Promise<void> {
+/** Removes a card picture the member uploaded once no record (listing, application, chat…) shows it any more. */
+async function removeUnusedCard(deps: Pick<Deps, 'db' | 'uploads'>, address: string, member: number): Promise<void> {
   const name = uploadAddress.exec(address)?.[1]
   if (!name) return
-  const listed = await db.selectFrom('investors').select('user_id').where('cardimg', '=', address).executeTakeFirst()
-  if (listed) return
-  const deleted = await db.deleteFrom('uploads').where('name', '=', name).where('owner_id', '=', member).executeTakeFirst()
-  if (Number(deleted.numDeletedRows) > 0) await uploads.removeFiles([name])
+  const own = await deps.db.selectFrom('uploads').select('name').where('name', '=', name).where('owner_id', '=', member).executeTakeFirst()
+  if (own) await releaseUpload(deps, address)
 }
