@@ -92,7 +92,10 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
   const all = (name: string) => keys.bound([name], [name, []])
   const tx = (mode: IDBTransactionMode) => {
     const t = db.transaction(PIECES, mode)
-    return { pieces: t.objectStore(PIECES), done: finished(t) }
+    const done = finished(t)
+    // A read's failure reaches its caller through its requests; its transaction's end is not awaited.
+    done.catch(() => undefined)
+    return { pieces: t.objectStore(PIECES), done }
   }
   /** The last piece's sequence number, or -1 for no file. */
   const lastSeq = async (pieces: IDBObjectStore, name: string) => {
@@ -101,7 +104,7 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
   }
 
   /** The pieces of `range` in order, read in batches within one transaction. */
-  async function readRange(name: string, range: IDBKeyRange): Promise<{ values: unknown[]; seqs: number[] }> {
+  async function readRange(range: IDBKeyRange): Promise<{ values: unknown[]; seqs: number[] }> {
     const { pieces } = tx('readonly')
     const values: unknown[] = []
     const seqs: number[] = []
@@ -161,7 +164,7 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
     },
     async read(name) {
       checkedName(name)
-      const { values, seqs } = await readRange(name, all(name))
+      const { values, seqs } = await readRange(all(name))
       if (seqs.length === 0) return undefined
       const text = joined(values)
       foldIfLong(name, seqs, text)
@@ -188,7 +191,7 @@ function piecesStore(db: IDBDatabase, keys: typeof IDBKeyRange): FileStore {
         whole,
         async before() {
           if (whole) return ''
-          const { values, seqs } = await readRange(name, keys.bound([name], [name, from], false, true))
+          const { values, seqs } = await readRange(keys.bound([name], [name, from], false, true))
           const head = joined(values)
           foldIfLong(name, seqs.concat(endSeqs), head + text)
           return head
