@@ -54,9 +54,8 @@ describe('entry screen', () => {
 
   it.each([
     ['a first start', {}, ['gro_index']],
-    ['a later start with nobody stored', { storage: { firstStart: 'no' } }, ['start', 'win_login']],
-    ['a later start with a member stored', { storage: { firstStart: 'no' }, user: member }, ['start', 'win_main_foot']],
-  ])('on %s names the screens it draws next, whose views it fetches beside the adverts', (_, options, upcoming) => {
+    ['a later start', { storage: { firstStart: 'no' }, user: member }, ['start']],
+  ])('on %s names the screen it draws next, whose view it fetches beside the adverts', (_, options, upcoming) => {
     expect(launch(options, null).screen.m.upcoming).toEqual(upcoming)
   })
 

@@ -2,15 +2,15 @@
 import { keyMap } from '../core/sessionAgent'
 import { isSuccess, type Advert } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { gateScreen, launchGate } from './launchGate'
+import { launchGate } from './launchGate'
 
 export function entry(ctx: ScreenContext) {
   const started = ctx.session.getStorage(keyMap.firstStart)
   /**
-   * The screens this launch draws next as things are stored now: the guide on a first start, else the
-   * splash and what the gate opens after it. Their views are fetched while the adverts are asked for.
+   * The screen this launch draws next as things are stored now: the guide on a first start, else the
+   * splash. Its view is fetched while the adverts are asked for.
    */
-  const upcoming = started === 'no' ? ['start', gateScreen(ctx)] : ['gro_index']
+  const upcoming = started === 'no' ? ['start'] : ['gro_index']
 
   ctx.onReady(async () => {
     void ctx.platform.statusBar.setDark().catch(() => {})

@@ -27,6 +27,14 @@ describe('splash screen', () => {
     expect(t.stack.top()?.name).toBe('win_detail')
   })
 
+  it.each([
+    ['a member is stored', member, 'win_main_foot'],
+    ['nobody is stored', undefined, 'win_login'],
+  ])('when %s names %s as the screen it leads to', (_, user, next) => {
+    const t = testRuntime({ user })
+    expect(t.open(splash, 'start', { params: { first: [] } as never }).m.next).toBe(next)
+  })
+
   it('goes on by itself after its stay, also without any advert', async () => {
     const { t, s } = showSplash([])
     await s.ready()

@@ -1,7 +1,7 @@
 // The splash screen of every later start: the first splash advert, "跳转", and a short stay.
 import type { Advert } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { launchGate } from './launchGate'
+import { gateScreen, launchGate } from './launchGate'
 
 /** How long the splash stays before it goes on by itself. */
 export const SPLASH_MS = 3000
@@ -21,5 +21,6 @@ export function splash(ctx: ScreenContext<{ first: Advert[] }>) {
   ctx.onReady(() => {
     ctx.after(SPLASH_MS, leave)
   })
-  return { picture, leave }
+  // What the splash leads to: its view fetches that screen's code while the splash stays.
+  return { picture, leave, next: gateScreen(ctx) }
 }
