@@ -1,8 +1,9 @@
 // SMS verification codes: 4 random digits, bound to a number and a purpose, kept only as a salted
 // HMAC, valid for 10 minutes, used once, refused after 5 wrong tries; a number gets at most one code per
 // minute and 10 per day, an address at most 50 codes per day whatever the numbers, and a number takes at
-// most 10 wrong tries per day over all its codes. Only the newest code of a number and purpose counts. The demo sends nothing:
-// the text goes to the sms_outbox table, which the operator reads with `npm run admin -- sms-outbox`.
+// most 10 wrong tries per day over all its codes. Only the newest code of a number and purpose counts.
+// The demo sends nothing: the text goes to the sms_outbox table, which the operator reads with
+// `npm run admin -- sms-outbox`.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { Code, type Envelope } from '../../../protocol'
