@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fixedQuery } from '../src/db/compiled'
 import { WorkerSqliteDialect } from '../src/db/workerDialect'
 
 interface Tables {
@@ -134,5 +135,18 @@ describe('one database', () => {
     await back.insertInto('notes').values({ text: 'also kept' }).execute()
     await back.commit().execute()
     expect((await db.selectFrom('notes').select('text').orderBy('id').execute()).map((r) => r.text)).toEqual(['kept', 'also kept'])
+  })
+
+  it('answers each of the reads sent together (one message to a reader) with its own rows or its own error', async () => {
+    await db.deleteFrom('notes').execute()
+    await db.insertInto('notes').values(Array.from({ length: 50 }, (_, i) => ({ text: `n${i}` }))).execute()
+    const byText = fixedQuery(db, 1, (text: string) => db.selectFrom('notes').select('text').where('text', '=', text))
+    // More than one message's worth, with a failing statement among them.
+    const asked = Array.from({ length: 80 }, (_, i) => (i === 37 ? sql`select * from missing_table`.execute(db) : byText(`n${i % 60}`)))
+    const settled = await Promise.allSettled(asked)
+    settled.forEach((outcome, i) => {
+      if (i === 37) expect(outcome.status).toBe('rejected')
+      else expect(outcome).toEqual({ status: 'fulfilled', value: i % 60 < 50 ? [{ text: `n${i % 60}` }] : [] })
+    })
   })
 })
