@@ -1,15 +1,8 @@
-// A browser draws no status bar of ours; the call stays so a web implementation would be used.
-import { lazyPlugin, unlessMissing } from '../capacitor'
+// A browser draws no status bar of ours, and Capacitor's status-bar plugin has no web side (its calls
+// answer "not implemented"): nothing is loaded for it, so the launch does not download Capacitor for a
+// call that does nothing.
 import type { StatusBar } from '.'
 
-const plugin = lazyPlugin(() => import('@capacitor/status-bar'))
-
 export function webStatusBar(): StatusBar {
-  return {
-    setDark: () =>
-      unlessMissing(async () => {
-        const { StatusBar: Plugin, Style } = await plugin()
-        await Plugin.setStyle({ style: Style.Light })
-      }, undefined),
-  }
+  return { setDark: async () => {} }
 }
