@@ -92,8 +92,6 @@ async function shoot(browser: Browser, build: string, folder: string): Promise<s
     // A first launch: the guide's three pages, then the login and Home.
     page = await context.newPage()
     await page.goto(url)
-    await page.evaluate(() => localStorage.clear())
-    await page.goto(url)
     await page.locator('[data-name="gro_index0"] .kv-guide-btn').waitFor()
     await settled(page)
     await shot(page, '3-guide-1')
