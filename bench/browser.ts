@@ -1,6 +1,6 @@
 // The client in the browser: what a phone downloads before the first screen, and Lighthouse's mobile
-// performance score of the first launch and of Home after the splash, beside a static page served by
-// the same server; with --lists also the long lists and the long chat history at 4x CPU slowdown (the
+// performance score of the first launch and of Home after the splash (after its three seconds, and with
+// 跳转 tapped as soon as it shows), beside a static page served by the same server; with --lists also the long lists and the long chat history at 4x CPU slowdown (the
 // list benchmarks bench/lists.ts and bench/content-lists.ts, run for each build). Debian's Chromium
 // through playwright-core, offline: the server on loopback is the only address the pages reach.
 // A benchmark, not a test: nothing fails on a slow machine.
