@@ -8,8 +8,8 @@ import { createInterface } from 'node:readline'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, sql, type Generated } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixedQuery } from '../src/db/compiled'
-import { WorkerSqliteDialect } from '../src/db/workerDialect'
+import { fixedQuery, fixedStatement } from '../src/db/compiled'
+import { runScript, WorkerSqliteDialect } from '../src/db/workerDialect'
 
 interface Tables {
   notes: { id: Generated<number>; text: string }
@@ -135,6 +135,25 @@ describe('one database', () => {
     await back.insertInto('notes').values({ text: 'also kept' }).execute()
     await back.commit().execute()
     expect((await db.selectFrom('notes').select('text').orderBy('id').execute()).map((r) => r.text)).toEqual(['kept', 'also kept'])
+  })
+
+  it('runs a script whole or not at all: a later step takes an earlier one\'s row, a required step without one stops it', async () => {
+    await db.deleteFrom('notes').execute()
+    const add = fixedStatement(db, 1, (text: string) => db.insertInto('notes').values({ text }).returning('id'))
+    const copy = fixedStatement(db, 1, (id: number) =>
+      db.insertInto('notes').columns(['text']).expression(db.selectFrom('notes').select(sql<string>`text || ' again'`.as('text')).where('id', '=', id)).returning('text'),
+    )
+    const none = fixedStatement(db, 1, (text: string) => db.selectFrom('notes').select('id').where('text', '=', text))
+    const refs = copy.at(0).map((at): [number, number, string] => [at, 0, 'id'])
+    const texts = async () => (await db.selectFrom('notes').select('text').orderBy('id').execute()).map((r) => r.text)
+
+    expect(await runScript(db, [add.with('one'), { ...copy.with(0), refs }])).toMatchObject({ results: [[{ id: expect.any(Number) }], [{ text: 'one again' }]], stopped: undefined })
+    expect(await runScript(db, [add.with('two'), { ...none.with('nobody'), required: true }, add.with('three')])).toMatchObject({ stopped: 1 })
+    // A failing step fails its script alone; a write beside it in the same group is kept.
+    const [failed, beside] = await Promise.allSettled([runScript(db, [add.with('four'), add.with('one')]), db.insertInto('notes').values({ text: 'five' }).execute()])
+    expect(failed.status).toBe('rejected')
+    expect(beside.status).toBe('fulfilled')
+    expect(await texts()).toEqual(['one', 'one again', 'five'])
   })
 
   it('answers each of the reads sent together (one message to a reader) with its own rows or its own error', async () => {

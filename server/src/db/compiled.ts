@@ -41,3 +41,39 @@ export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['le
     return result.rows
   }
 }
+
+/**
+ * A statement of a fixed shape compiled once (as `fixedQuery`), for a script: each call gives its SQL
+ * and parameters for the arguments, and `at(arg)` the parameter positions where an argument lands
+ * (for a parameter an earlier step of the script fills in).
+ */
+export function fixedStatement<A extends unknown[]>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<unknown>) {
+  let compiled: CompiledQuery | undefined
+  let places: [at: number, arg: number][] = []
+  const compile = (): CompiledQuery => {
+    if (compiled) return compiled
+    const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
+    const query = build(...(slots as A)).compile()
+    const found: [number, number][] = []
+    query.parameters.forEach((p, at) => {
+      if (p instanceof Slot) found.push([at, p.index])
+    })
+    for (const slot of slots) {
+      if (!found.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed statement is not a bound parameter`)
+    }
+    places = found
+    return (compiled = query)
+  }
+  return {
+    with(...args: A): { sql: string; params: unknown[] } {
+      const query = compile()
+      const params = query.parameters.slice()
+      for (const [at, arg] of places) params[at] = args[arg]
+      return { sql: query.sql, params }
+    },
+    at(arg: number): number[] {
+      compile()
+      return places.filter(([, a]) => a === arg).map(([at]) => at)
+    },
+  }
+}

@@ -28,13 +28,30 @@ export type WorkerRequest =
   | { id: number; kind: 'run'; sql: string; params: readonly unknown[] }
   | { id: number; kind: 'query'; tx: number; sql: string; params: readonly unknown[]; sync?: boolean }
   | { id: number; kind: 'begin' | 'commit' | 'rollback'; tx: number }
+  | { id: number; kind: 'script'; steps: ScriptStep[] }
   | { id: number; kind: 'close' }
+
+/**
+ * One statement of a script: a few statements the writer runs together as one transaction, in one
+ * message, so that no transaction waits on the server between its steps.
+ */
+export interface ScriptStep {
+  sql: string
+  params: readonly unknown[]
+  /** Parameters taken from an earlier step's first row: [parameter index, step index, column]. */
+  refs?: [number, number, string][]
+  /** When this step gives no row, the script stops here and nothing of it is kept. */
+  required?: boolean
+}
 
 export interface WorkerReply {
   id: number
   rows?: unknown[]
   changes?: number
   lastInsertRowid?: number | bigint
+  /** A script's rows, step by step, and the step it stopped at when a required one gave none. */
+  results?: unknown[][]
+  stopped?: number
   error?: { message: string; code?: string }
 }
 
@@ -259,6 +276,10 @@ function write(request: WorkerRequest): void {
       }
       return
     }
+    case 'script': {
+      runScript(request.id, request.steps)
+      return
+    }
     case 'close': {
       closing = request
       return
@@ -266,9 +287,51 @@ function write(request: WorkerRequest): void {
   }
 }
 
+/** A script as a savepoint of the group: answered after the commit that holds it, or at once when it stopped. */
+function runScript(id: number, steps: ScriptStep[]): void {
+  const results: unknown[][] = []
+  try {
+    openGroup()
+    sqlite.exec('savepoint korvane_script')
+  } catch (error) {
+    checkGroup(error)
+    send({ id, error: errorOf(error) })
+    return
+  }
+  try {
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i]!
+      const params = step.params.slice()
+      for (const [at, from, column] of step.refs ?? []) params[at] = (results[from]?.[0] as Record<string, unknown> | undefined)?.[column]
+      const rows = execute(id, step.sql, params).rows ?? []
+      results.push(rows)
+      if (step.required && rows.length === 0) {
+        sqlite.exec('rollback to korvane_script')
+        sqlite.exec('release korvane_script')
+        send({ id, results, stopped: i })
+        return
+      }
+    }
+    sqlite.exec('release korvane_script')
+    held.push({ id, results })
+  } catch (error) {
+    if (sqlite.inTransaction) {
+      try {
+        sqlite.exec('rollback to korvane_script')
+        sqlite.exec('release korvane_script')
+      } catch {
+        // checkGroup below fails the group if the rollback took it with it.
+      }
+    }
+    checkGroup(error)
+    send({ id, error: errorOf(error) })
+  }
+}
+
 /** Whether a request may run now rather than wait for the running transaction. */
 function runnable(request: WorkerRequest): boolean {
   if (request.kind === 'query' || request.kind === 'commit' || request.kind === 'rollback') return request.tx === active
+  if (request.kind === 'script') return active === null
   // A statement on its own may still run between a transaction's begin and its first step.
   return active === null || (request.kind === 'run' && !opened && waiting.length === 0)
 }

@@ -19,7 +19,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
-import type { WorkerReply, WorkerRequest, WorkerSetup } from './sqliteWorker'
+import type { ScriptStep, WorkerReply, WorkerRequest, WorkerSetup } from './sqliteWorker'
 
 export interface WorkerSqliteOptions {
   path: string
@@ -258,6 +258,13 @@ class WorkerSqliteDriver implements Driver {
     return result(await this.reader().call({ kind: 'run', sql, params })).rows
   }
 
+  /** A script on the writer, answered once it is on the disk (or at once when it stopped). */
+  async script(steps: ScriptStep[]): Promise<ScriptResult> {
+    const reply = await this.writer.call({ kind: 'script', steps })
+    result(reply)
+    return { results: reply.results ?? [], stopped: reply.stopped }
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     // No lock here: the writer runs one transaction at a time and queues the rest itself, and reads
     // outside transactions need none.
@@ -311,20 +318,59 @@ class WorkerSqliteDriver implements Driver {
 
 const quote = (name: string): string => `"${name.replaceAll('"', '""')}"`
 
+/** A script's rows, step by step, and the step it stopped at when a required one gave none. */
+export interface ScriptResult {
+  results: unknown[][]
+  stopped?: number
+}
+
+async function driverOf(db: Kysely<any>): Promise<WorkerSqliteDriver | undefined> {
+  if (db.isTransaction) return undefined
+  const executor = db.getExecutor()
+  if (executor.plugins.length > 0) return undefined
+  const connection = await executor.provideConnection(async (c) => c)
+  return connection instanceof WorkerConnection && connection.tx === undefined ? connection.driver : undefined
+}
+
+/**
+ * Runs compiled statements as one transaction: on this dialect in one message to the writer, which
+ * runs them as a savepoint of its group, so that neither the server nor the writer waits on the other
+ * between them; elsewhere (PostgreSQL) as a transaction step by step. A step may take parameters from
+ * an earlier step's first row, and a required step that gives no row stops the script with nothing kept.
+ */
+export async function runScript(db: Kysely<any>, steps: ScriptStep[]): Promise<ScriptResult> {
+  const driver = await driverOf(db)
+  if (driver) return driver.script(steps)
+  const stop = Symbol('stopped')
+  const results: unknown[][] = []
+  try {
+    await db.transaction().execute(async (tx) => {
+      for (let i = 0; i < steps.length; i++) {
+        const step = steps[i]!
+        const params = step.params.slice()
+        for (const [at, from, column] of step.refs ?? []) params[at] = (results[from]?.[0] as Record<string, unknown> | undefined)?.[column]
+        const { rows } = await tx.executeQuery(CompiledQuery.raw(step.sql, params))
+        results.push(rows)
+        if (step.required && rows.length === 0) throw Object.assign(new Error('script stopped'), { [stop]: i })
+      }
+    })
+  } catch (error) {
+    const at = (error as Record<symbol, unknown>)?.[stop]
+    if (typeof at === 'number') return { results, stopped: at }
+    throw error
+  }
+  return { results }
+}
+
 /**
  * For a database on this dialect (and not inside a transaction), a way to run a compiled select on a
  * reader straight away, past Kysely's connection handling: the polled queries (db/compiled.ts) are
  * asked thousands of times a second and need none of it. Undefined on any other database.
  */
 export async function directReads(db: Kysely<any>): Promise<((sql: string, params: readonly unknown[]) => Promise<unknown[]>) | undefined> {
-  if (db.isTransaction) return undefined
-  const executor = db.getExecutor()
   // Plugins would change the rows on the way; this database has none, but a direct read would skip them.
-  if (executor.plugins.length > 0) return undefined
-  const connection = await executor.provideConnection(async (c) => c)
-  if (!(connection instanceof WorkerConnection) || connection.tx !== undefined) return undefined
-  const driver = connection.driver
-  return (sql, params) => driver.read(sql, params)
+  const driver = await driverOf(db)
+  return driver ? (sql, params) => driver.read(sql, params) : undefined
 }
 
 export class WorkerSqliteDialect implements Dialect {

@@ -1,12 +1,13 @@
 // Chat as a mailbox: a message is written once with one delivery row per recipient; a recipient's
 // pending-chat list names every conversation that still holds deliveries it has not fetched.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Code, type ChatListRow } from '../../../protocol'
 import { isTooLong, textProblem, tooLongMessage } from '../../../protocol/memberText'
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
-import { fixedQuery } from '../db/compiled'
+import { fixedQuery, fixedStatement } from '../db/compiled'
+import { runScript } from '../db/workerDialect'
 import type { DB } from '../db/schema'
 import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
@@ -192,6 +193,79 @@ export async function takeDeliveries(db: Kysely<DB>, member: number, conversatio
 export const chatListMax = 200
 
 export function chatHandlers({ db, check, limits }: Deps) {
+  // A private text, the commonest write of all: the friendship and the receiver's queue are checked by
+  // the insert itself, and the message and its delivery go to the database as one script, so that the
+  // writer is never held waiting for the server between the steps of a transaction.
+  const privateText = {
+    message: fixedStatement(db, 4, (me: number, you: number, content: string, now: number) =>
+      db
+        .insertInto('chat_messages')
+        .columns(['sender_id', 'recipient_id', 'qgroup_id', 'msg_type', 'content', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.cast<number>(eb.val(me), 'integer').as('sender_id'),
+              eb.cast<number>(eb.val(you), 'integer').as('recipient_id'),
+              sql<number | null>`cast(null as integer)`.as('qgroup_id'),
+              sql<number>`0`.as('msg_type'),
+              eb.cast<string>(eb.val(content), 'text').as('content'),
+              eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+            ])
+            .where((eb) =>
+              eb.and([
+                eb.exists(eb.selectFrom('friendships').select('user_id').where('user_id', '=', me).where('friend_id', '=', you)),
+                // The queue is full when the sender's `waiting`-th newest message to the receiver still waits.
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('chat_deliveries')
+                      .select('message_id')
+                      .where('recipient_id', '=', you)
+                      .where('fetched', '=', 0)
+                      .where(
+                        'message_id',
+                        '=',
+                        eb
+                          .selectFrom('chat_messages')
+                          .select('id')
+                          .where('sender_id', '=', me)
+                          .where('recipient_id', '=', you)
+                          .orderBy('id', 'desc')
+                          .limit(1)
+                          .offset(chatBounds.waiting - 1),
+                      ),
+                  ),
+                ),
+              ]),
+            ),
+        )
+        .returning('id'),
+    ),
+    delivery: fixedStatement(db, 3, (message: number, you: number, me: number) =>
+      db.insertInto('chat_deliveries').values({ message_id: message, recipient_id: you, conversation_id: me, fetched: 0, fetched_at: null }),
+    ),
+  }
+  const notFriends = () => fail(Code.failed, '对方不是您的好友')
+
+  /** Sends a private text: ok, or why not (the text's refusal, not a friend, the receiver's queue full). */
+  async function sendPrivateText(me: number, you: number, content: string) {
+    const refused = isTooLong('chat', content) ? fail(Code.badInput, tooLongMessage('chat')) : textRefusal(content)
+    // A stranger hears that first, as from the transaction that checked the friendship first.
+    if (refused) return (await areFriends(db, me, you)) ? refused : notFriends()
+    const { stopped } = await runScript(db, [
+      { ...privateText.message.with(me, you, content, Date.now()), required: true },
+      { ...privateText.delivery.with(0, you, me), refs: privateText.delivery.at(0).map((at): [number, number, string] => [at, 0, 'id']) },
+    ])
+    if (stopped === undefined) return ok(null)
+    return (await areFriends(db, me, you)) ? fail(Code.failed, chatRefusals.queueFull) : notFriends()
+  }
+
+  function textRefusal(content: string) {
+    const problem = textProblem('chat', content)
+    if (problem) return fail(Code.badInput, problem)
+    return check(content)
+  }
+
   // Polled by every open main shell: compiled once.
   const pendingConversations = fixedQuery(db, 1, (member: number) =>
     db
@@ -230,6 +304,7 @@ export function chatHandlers({ db, check, limits }: Deps) {
       // The chat screen says which kind of conversation it is; an id of the other kind is no such chat.
       if (fields.newType === 'qgroup' && !toGroup) return fail(Code.failed, '群不存在')
       if (fields.newType === 'friend' && toGroup) return fail(Code.failed, '对方不是您的好友')
+      if (!toGroup && msgType === 0) return sendPrivateText(me, you, fields.content)
       // Who may be written to is checked and the message written in one transaction, so a friendship
       // ended (or a group left) meanwhile lets nothing through.
       return db.transaction().execute(async (tx) => {
