@@ -1,5 +1,7 @@
 // npm test: type-check, build the client, run the model, server and browser tests, and end with one line
-// "N passed, N failed" for all of them together (the type check counts as one).
+// "N passed, N failed" for all of them together (the type check counts as one). With KORVANE_TEST_PG_URL
+// (a PostgreSQL database the tests may fill; scripts/pg-cluster.sh makes one) the server tests run a
+// second time on PostgreSQL, counted in the same line.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -17,21 +19,38 @@ console.log('== client build')
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KORVANE_SHARE_DEMO: '1' } }).status === 0
 if (!built) failed += 1
 
+/** Runs vitest with a JSON report and adds its tests to the totals. */
+function vitest(report, args, env, label = 'test run') {
+  rmSync(report, { force: true })
+  spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], { stdio: 'inherit', env })
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8'))
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+    // A file that fails to load has no tests to count: count it as one failure.
+    failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+    return r
+  } catch {
+    console.error(`the ${label} left no report`)
+    failed += 1
+    return undefined
+  }
+}
+
 console.log('== tests')
 mkdirSync('.tmp', { recursive: true })
-const report = '.tmp/vitest-report.json'
-rmSync(report, { force: true })
 const extra = process.argv.slice(2)
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra])
-try {
-  const r = JSON.parse(readFileSync(report, 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests
-  // A file that fails to load has no tests to count: count it as one failure.
-  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
-} catch {
-  console.error('the test run left no report')
-  failed += 1
+const { KORVANE_TEST_PG_URL: pgUrl, ...env } = process.env
+vitest('.tmp/vitest-report.json', extra, env)
+
+if (pgUrl) {
+  console.log('== server tests on PostgreSQL')
+  const r = vitest('.tmp/vitest-report-postgres.json', ['--project', 'server'], { ...env, DATABASE_URL: pgUrl }, 'PostgreSQL run')
+  // Every server test passes on both databases: a run that found none proves nothing.
+  if (r && r.numTotalTests === 0) {
+    console.error('the PostgreSQL run found no server tests')
+    failed += 1
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed`)
