@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { isNew, openDatabase, sqlitePath } from '../db/connection'
 import { loadSigningKey, playSigner } from '../files/signing'
 import { readSettings } from '../settings'
+import { backupSqlite } from './backup'
 import { checkUsage, needsDatabase, runCommand, usage, UsageError } from './commands'
 import { printable } from './printable'
 
@@ -25,6 +26,20 @@ async function main(args: string[]): Promise<number> {
   if (!settings.databaseUrl && !existsSync(sqlitePath(settings.dataDir))) {
     console.error(`Error: ${missing}`)
     return 1
+  }
+  if (args[0] === 'backup') {
+    if (settings.databaseUrl) {
+      console.error('Error: backup copies the SQLite database; with DATABASE_URL set, back PostgreSQL up with pg_dump (see the README)')
+      return 1
+    }
+    try {
+      for (const line of await backupSqlite(settings.dataDir, args[1]!)) console.log(printable(line))
+      return 0
+    } catch (err) {
+      if (!(err instanceof UsageError)) throw err
+      console.error(`Error: ${printable(err.message)}`)
+      return 1
+    }
   }
   const database = openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   try {

@@ -17,6 +17,7 @@ Commands:
   sms-outbox                 show the SMS messages the service would have sent
   feedback                   show the latest feedback and article submissions
   sessions revoke <mobile>   sign a member out on every device
+  backup <file>              copy the SQLite database to a new file while the service runs (PostgreSQL: pg_dump)
 ${projectsUsage}
 ${searchUsage}
 ${pointsUsage}
@@ -50,6 +51,8 @@ export function checkUsage(args: string[]): void {
       return want(0, 'takes no arguments')
     case 'approve':
       return want(1, 'needs one mobile number')
+    case 'backup':
+      return want(1, 'needs the new file to copy the database to')
     case 'sessions':
       if (rest[0] !== 'revoke') throw new UsageError('sessions knows only: sessions revoke <mobile>')
       if (rest.length !== 2) throw new UsageError('sessions revoke needs one mobile number')
