@@ -22,6 +22,7 @@ import { UploadStore } from './files/store'
 import { defaultSweepRules, UploadSweeper, type SweepRules } from './files/sweep'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
+import { databaseProbe, registerHealth } from './http/health'
 import { memoryLimits, type Limits } from './http/limits'
 import { defaultSlowClientRules, guardSlowClients, serverTimeoutOptions, type SlowClientRules } from './http/slowClients'
 import { registerSecurityHeaders } from './http/securityHeaders'
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     installErrorHandling(app)
     registerSecurityHeaders(app, { clientDir: opts.clientDir })
     await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
+    registerHealth(app, databaseProbe(database.db))
 
     await app.register(formbody, { bodyLimit: formLimit })
     await app.register(multipart, {
