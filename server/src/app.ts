@@ -20,12 +20,13 @@ import { registerUploadsRoute } from './files/route'
 import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
 import { defaultSweepRules, UploadSweeper, type SweepRules } from './files/sweep'
+import { registerJsonCompression } from './http/compressJson'
 import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { databaseProbe, registerHealth } from './http/health'
 import { memoryLimits, type Limits } from './http/limits'
-import { defaultSlowClientRules, guardSlowClients, serverTimeoutOptions, type SlowClientRules } from './http/slowClients'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { defaultSlowClientRules, guardSlowClients, serverTimeoutOptions, type SlowClientRules } from './http/slowClients'
 import { registerOperations, type Handlers } from './http/operations'
 import { defaultSessionRules, type SessionRules } from './http/sessions'
 import { launchHandlers } from './launch'
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     installErrorHandling(app)
     registerSecurityHeaders(app, { clientDir: opts.clientDir })
     await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
+    registerJsonCompression(app)
     registerHealth(app, databaseProbe(database.db))
 
     await app.register(formbody, { bodyLimit: formLimit })
