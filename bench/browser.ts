@@ -5,7 +5,7 @@
 // through playwright-core, offline: the server on loopback is the only address the pages reach.
 // A benchmark, not a test: nothing fails on a slow machine.
 //
-//   npx vite build && npx tsx bench/browser.ts [--runs 3] [--build other/dist/client ...] [--lists] [--reports folder]
+//   npx vite build && npx tsx bench/browser.ts [--runs 3] [--build other/dist/client ...] [--only home-skip ...] [--lists] [--reports folder]
 //
 // Every build (each --build, e.g. one made from an older commit beside this one; dist/client when none
 // is named) is copied into a temporary folder with a static page beside it and served by its own server on a fresh data folder
@@ -29,6 +29,9 @@ const RUNS = option('runs', 3)
 const LISTS = argv.includes('--lists')
 // --reports <folder>: every Lighthouse report kept there as JSON, to read what it found.
 const REPORTS = argv.includes('--reports') ? resolve(argv[argv.indexOf('--reports') + 1]) : undefined
+// --only <name> (repeatable): only those Lighthouse rows, by their report names: static, launch,
+// home-3s, home-skip. The first-screen download is measured either way.
+const only = argv.flatMap((a, i) => (argv[i - 1] === '--only' ? [a] : []))
 const named = argv.flatMap((a, i) => (argv[i - 1] === '--build' ? [resolve(a)] : []))
 const builds = named.length ? named : [resolve('dist/client')]
 for (const b of builds) if (!existsSync(join(b, 'index.html'))) throw new Error(`no built client in ${b}: npx vite build`)
@@ -272,6 +275,7 @@ for (const build of builds) {
   try {
     downloads.push({ build: name, d: await firstScreenDownload(browser.context, server.url) })
     const runs = async (target: string, url: string, before: () => Promise<void>, opts?: Parameters<typeof score>[2]) => {
+      if (only.length && !only.includes(opts?.name ?? '')) return
       const scores: Score[] = []
       for (let r = 0; r < RUNS; r++) {
         await before()

@@ -1,7 +1,10 @@
 // Notices in the middle of the screen, the same on both sides: toasts, the progress indicator as a
 // loading toast, and the two dialog forms, drawn with Vant. Vant's part (./vant.ts) is loaded on the
-// first notice or a few seconds after the launch, whichever is sooner, so it stays out of the client's
-// first download; what is asked before it arrives waits in order and is drawn then.
+// first toast or dialog or a few seconds after the launch, whichever is sooner, so it stays out of the
+// client's first download; what is asked before it arrives waits in order and is drawn then. The
+// progress indicator does not wait and does not fetch it: until Vant's part is there, a light one of
+// the client's own (./lightProgress.ts) draws it.
+import { createLightProgress } from './lightProgress'
 import type { AskedDialog } from './vant'
 
 type Views = typeof import('./vant')
@@ -103,6 +106,9 @@ export function noticeDialog(show: (v: Views) => AskedDialog, overlay: OverlayRe
 export function createVantNotices(options: NoticeOptions = {}): VantNotices {
   // Several requests may show the indicator at once; it goes when the last of them is done.
   let shown = 0
+  // Drawn while Vant's part is not there; once up, it stays the indicator until the indicator goes,
+  // so the two are never on screen together.
+  const light = createLightProgress()
   // The back key closes an open dialog, and only that.
   const overlay = options.overlay ?? (() => () => {})
   let dismissPlain: (() => void) | undefined
@@ -129,17 +135,20 @@ export function createVantNotices(options: NoticeOptions = {}): VantNotices {
       const shows = opts?.title
         ? { message: opts.text ? `${opts.title}\n${opts.text}` : opts.title, blocks: false }
         : { message: '', blocks: true }
-      withViews((v) => v.toastLayer().progress(shows))
+      if (views && !light.showing) views.toastLayer().progress(shows)
+      else light.show(shows)
     },
     hideProgress() {
       if (shown > 0) shown -= 1
       if (shown > 0) return
-      withViews((v) => v.toastLayer().progress(undefined))
+      light.hide()
+      views?.toastLayer().progress(undefined)
     },
     dialog,
     confirm,
     endAll() {
       shown = 0
+      light.hide()
       dropWaiting()
       if (views) {
         views.toastLayer().end()

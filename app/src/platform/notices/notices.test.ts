@@ -202,6 +202,54 @@ describe('notices asked before Vant has loaded', () => {
     await vi.waitFor(() => expect(texts('.van-toast--text')).toEqual([]))
   })
 
+  it('the progress indicator is drawn at once without fetching Vant, and stays the one indicator when Vant arrives', async () => {
+    let fetched = false
+    vi.doMock('./vant', async (original) => {
+      fetched = true
+      return original()
+    })
+    try {
+      const { createVantNotices: make, loadNoticeViews: load } = await fresh()
+      const n = make()
+      const light = () => [...document.querySelectorAll<HTMLElement>('.kv-progress')]
+      n.showProgress()
+      expect(light()).toHaveLength(1)
+      expect(document.body.classList.contains('kv-progress-blocks')).toBe(true)
+      await new Promise((r) => setTimeout(r, 50))
+      expect(fetched).toBe(false)
+
+      // A titled one leaves the screen usable and shows its title as text.
+      n.showProgress({ title: '<b>努力上传中...</b>', text: '请稍候' })
+      expect(light()[0].textContent).toBe('<b>努力上传中...</b>\n请稍候')
+      expect(document.body.classList.contains('kv-progress-blocks')).toBe(false)
+
+      // Vant arrives with a toast while the light indicator is up: no second indicator appears.
+      n.toast('上传成功', 1000)
+      await load()
+      await settle()
+      expect(fetched).toBe(true)
+      n.showProgress()
+      await settle()
+      expect(light()).toHaveLength(1)
+      expect(texts('.van-toast--loading')).toHaveLength(0)
+      n.hideProgress()
+      n.hideProgress()
+      expect(light()).toHaveLength(1)
+      n.hideProgress()
+      expect(light()).toHaveLength(0)
+      expect(document.body.classList.contains('kv-progress-blocks')).toBe(false)
+
+      // Once Vant is there, the indicator is Vant's loading toast again.
+      n.showProgress()
+      await settle()
+      expect(light()).toHaveLength(0)
+      expect(texts('.van-toast--loading')).toHaveLength(1)
+      n.endAll()
+    } finally {
+      vi.doUnmock('./vant')
+    }
+  })
+
   it('a dialog that the back key or the client closing ends before it is drawn answers false and never shows', async () => {
     const { createVantNotices: make, loadNoticeViews: load } = await fresh()
     const open: (() => void)[] = []
