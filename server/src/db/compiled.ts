@@ -14,6 +14,20 @@ class Slot {
  * arguments (no branching on them, no lists that expand) and pass each argument as a value: an argument
  * that ends up anywhere but among the parameters is refused when the query is compiled.
  */
+/** Compiles what `build` makes with a slot for each argument, and where each argument lands among the parameters. */
+function compileFixed<Q extends CompiledQuery<any>>(arity: number, build: (...args: any[]) => Compilable<unknown>, what: string): { query: Q; places: [at: number, arg: number][] } {
+  const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
+  const query = build(...slots).compile() as Q
+  const places: [number, number][] = []
+  query.parameters.forEach((p, at) => {
+    if (p instanceof Slot) places.push([at, p.index])
+  })
+  for (const slot of slots) {
+    if (!places.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed ${what} is not a bound parameter`)
+  }
+  return { query, places }
+}
+
 export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['length'], build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   let compiled: CompiledQuery<R> | undefined
   let places: [at: number, arg: number][] = []
@@ -21,18 +35,10 @@ export function fixedQuery<A extends unknown[], R>(db: Kysely<any>, arity: A['le
   let direct: ((sql: string, params: readonly unknown[]) => Promise<unknown[]>) | undefined
   return async (...args: A) => {
     if (!compiled) {
-      const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
-      const query = build(...(slots as A)).compile()
-      const found: [number, number][] = []
-      query.parameters.forEach((p, at) => {
-        if (p instanceof Slot) found.push([at, p.index])
-      })
-      for (const slot of slots) {
-        if (!found.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed query is not a bound parameter`)
-      }
-      places = found
-      direct = query.query.kind === 'SelectQueryNode' ? await directReads(db) : undefined
-      compiled = query
+      const made = compileFixed<CompiledQuery<R>>(arity, build as (...args: any[]) => Compilable<R>, 'query')
+      places = made.places
+      direct = made.query.query.kind === 'SelectQueryNode' ? await directReads(db) : undefined
+      compiled = made.query
     }
     const parameters = compiled.parameters.slice()
     for (const [at, arg] of places) parameters[at] = args[arg]
@@ -52,17 +58,9 @@ export function fixedStatement<A extends unknown[]>(db: Kysely<any>, arity: A['l
   let places: [at: number, arg: number][] = []
   const compile = (): CompiledQuery => {
     if (compiled) return compiled
-    const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
-    const query = build(...(slots as A)).compile()
-    const found: [number, number][] = []
-    query.parameters.forEach((p, at) => {
-      if (p instanceof Slot) found.push([at, p.index])
-    })
-    for (const slot of slots) {
-      if (!found.some(([, arg]) => arg === slot.index)) throw new Error(`argument ${slot.index} of a fixed statement is not a bound parameter`)
-    }
-    places = found
-    return (compiled = query)
+    const made = compileFixed<CompiledQuery>(arity, build as (...args: any[]) => Compilable<unknown>, 'statement')
+    places = made.places
+    return (compiled = made.query)
   }
   return {
     with(...args: A): { sql: string; params: unknown[] } {
