@@ -24,6 +24,13 @@ const topWindow = (page: Page) => page.locator('.kv-window:not([inert])').last()
 const waitForTop = (page: Page, name: string) =>
   page.waitForFunction((n) => [...document.querySelectorAll('.kv-window:not([inert])')].pop()?.getAttribute('data-window') === n, name, { timeout: 30_000 })
 
+/** Home's first banner picture has arrived. */
+const firstBanner = (page: Page) =>
+  page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-banner-item="0"] img')
+    return !!img && img.complete && img.naturalWidth > 0
+  }, undefined, { timeout: 30_000 })
+
 /** Every picture on the page has arrived (or failed) and two frames have been drawn since. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -108,7 +115,7 @@ async function shoot(browser: Browser, build: string, folder: string): Promise<s
     await login.locator('input[name=password]').fill(PASSWORD)
     await login.getByText('登录', { exact: true }).last().tap()
     await waitForTop(page, 'win_main_foot')
-    await page.locator('[data-banner-item="0"] img.shown').waitFor({ timeout: 30_000 })
+    await firstBanner(page)
     await settled(page)
     await shot(page, '6-home-after-login')
 
@@ -118,7 +125,7 @@ async function shoot(browser: Browser, build: string, folder: string): Promise<s
     await settled(page)
     await shot(page, '7-splash')
     await waitForTop(page, 'index')
-    await page.locator('[data-banner-item="0"] img.shown').waitFor({ timeout: 30_000 })
+    await firstBanner(page)
     await settled(page)
     await shot(page, '8-home-after-splash')
     await page.close()

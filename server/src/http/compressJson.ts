@@ -26,23 +26,24 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 export function registerJsonCompression(app: FastifyInstance, minBytes = compressMinBytes): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
-    if (reply.hasHeader('content-encoding')) return payload
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-    if (body.length < minBytes) return payload
+  // A callback hook, not an async one: every request passes here, the polls included.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     // The address without its query: the operations are posted, but a query must not dodge the rule.
     const path = request.url.split('?', 1)[0]
-    if (plainPaths.has(path) || body.includes('"token":')) return payload
+    if (plainPaths.has(path)) return done(null, payload)
+    const type = reply.getHeader('content-type')
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (body.length < minBytes || body.includes('"token":')) return done(null, payload)
     // Caches keep the plain and the gzipped reply apart even when this one goes plain.
     reply.header('vary', varyWith(reply.getHeader('vary')))
-    if (!acceptsGzip(request.headers['accept-encoding'])) return payload
+    if (!acceptsGzip(request.headers['accept-encoding'])) return done(null, payload)
     const zipped = gzipSync(body, { level: 6 })
     reply.header('content-encoding', 'gzip')
     reply.header('content-length', zipped.length)
-    return zipped
+    done(null, zipped)
   })
 }
 
