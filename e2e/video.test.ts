@@ -203,6 +203,8 @@ describe('video', () => {
     await form.locator('[data-submit]').tap()
     await expect.poll(() => toast(page).textContent()).toBe('请等待视屏上传完成后提交！')
     await expect.poll(() => form.locator('[data-upload-progress]').textContent(), { timeout: 20000 }).toBe('上传完成：100%')
+    // The watcher reads the line on its own beat: let it record the last one before it stops.
+    await expect.poll(() => lines.at(-1)).toBe('上传完成：100%')
     clearInterval(watching)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     expect(lines.at(-1)).toBe('上传完成：100%')
