@@ -75,24 +75,13 @@ export function sendPrivate(db: Kysely<DB>, from: number, to: number, msg: ChatC
  * the queue is full exactly when the sender's `waiting`-th newest message to `to` is still waiting.
  */
 export async function privateQueueFull(db: Kysely<DB>, from: number, to: number): Promise<boolean> {
-  const nth = await db
-    .selectFrom('chat_messages')
-    .select('id')
-    .where('sender_id', '=', from)
-    .where('recipient_id', '=', to)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset(chatBounds.waiting - 1)
-    .executeTakeFirst()
-  if (!nth) return false
-  const waiting = await db
-    .selectFrom('chat_deliveries')
-    .select('message_id')
-    .where('message_id', '=', nth.id)
-    .where('recipient_id', '=', to)
-    .where('fetched', '=', 0)
-    .executeTakeFirst()
-  return waiting !== undefined
+  return (await waitingAtBound(db, from, to).executeTakeFirst()) !== undefined
+}
+
+/** The delivery of the sender's `waiting`-th newest message to `to`, while it still waits (see privateQueueFull). */
+function waitingAtBound(db: Kysely<DB>, from: number, to: number) {
+  const nth = db.selectFrom('chat_messages').select('id').where('sender_id', '=', from).where('recipient_id', '=', to).orderBy('id', 'desc').limit(1).offset(chatBounds.waiting - 1)
+  return db.selectFrom('chat_deliveries').select('message_id').where('recipient_id', '=', to).where('fetched', '=', 0).where('message_id', '=', nth)
 }
 
 /**
@@ -215,27 +204,7 @@ export function chatHandlers({ db, check, limits }: Deps) {
               eb.and([
                 eb.exists(eb.selectFrom('friendships').select('user_id').where('user_id', '=', me).where('friend_id', '=', you)),
                 // The queue is full when the sender's `waiting`-th newest message to the receiver still waits.
-                eb.not(
-                  eb.exists(
-                    eb
-                      .selectFrom('chat_deliveries')
-                      .select('message_id')
-                      .where('recipient_id', '=', you)
-                      .where('fetched', '=', 0)
-                      .where(
-                        'message_id',
-                        '=',
-                        eb
-                          .selectFrom('chat_messages')
-                          .select('id')
-                          .where('sender_id', '=', me)
-                          .where('recipient_id', '=', you)
-                          .orderBy('id', 'desc')
-                          .limit(1)
-                          .offset(chatBounds.waiting - 1),
-                      ),
-                  ),
-                ),
+                eb.not(eb.exists(waitingAtBound(db, me, you))),
               ]),
             ),
         )
