@@ -6,7 +6,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 export const defaultAppId = 'com.korvane.app'
 export const defaultAppName = 'Korvane'
 
-export function nativeConfig(env: Record<string, string | undefined>): CapacitorConfig {
+export function nativeConfig(env: Record<string, string | undefined>): CapacitorConfig & { appId: string; appName: string } {
   const appId = env.KORVANE_APP_ID?.trim() || defaultAppId
   // Reverse-domain segments of letters, digits and underscores, each starting with a letter: what both stores accept.
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) throw new Error(`KORVANE_APP_ID must look like com.example.app, not ${JSON.stringify(appId)}`)

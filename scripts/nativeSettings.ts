@@ -48,7 +48,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL('..', import.meta.url))
   const { version } = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }
   const { appId, appName } = nativeConfig(process.env)
-  const changed = applyNativeIds((p) => readFileSync(root + p, 'utf8'), { appId, appName: appName ?? appId, version })
+  const changed = applyNativeIds((p) => readFileSync(root + p, 'utf8'), { appId, appName, version })
   for (const [path, text] of Object.entries(changed)) writeFileSync(root + path, text)
   console.log(Object.keys(changed).length ? `set ${appId} "${appName}" ${version} in ${Object.keys(changed).join(', ')}` : `the native projects already carry ${appId} "${appName}" ${version}`)
 }
