@@ -17,6 +17,8 @@ import { keepPrivate } from './db/dataFolder'
 import type { Deps } from './deps'
 import { defaultMaxVideoMb, uploadLimits } from './files/rules'
 import { registerUploadsRoute } from './files/route'
+import type { ObjectStore } from './files/objects'
+import type { S3Settings } from './files/s3Settings'
 import { loadSigningKey, playSigner } from './files/signing'
 import { UploadStore } from './files/store'
 import { defaultSweepRules, UploadSweeper, type SweepRules } from './files/sweep'
@@ -72,6 +74,8 @@ export interface AppOptions {
   viewPeriodMinutes?: number
   /** How long unused uploads are kept and how often they are swept; 24 hours and hourly when absent. */
   uploadSweep?: SweepRules
+  /** An S3-compatible bucket to keep uploads in, shared by every process given it; the data folder when absent. */
+  objectStore?: S3Settings
   /** Session lifetime, idle limit and cap per member; the defaults of http/sessions.ts when absent. */
   sessions?: SessionRules
 }
@@ -102,11 +106,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const tightened: string[] = []
   const database = openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, onTightened: (path) => tightened.push(path) })
   let app: FastifyInstance | undefined
+  let objects: ObjectStore | undefined
   try {
     await migrate(database)
     const sessions = opts.sessions ?? defaultSessionRules
     await sweepAccounts(database.db, sessions)
-    const uploads = new UploadStore(opts.dataDir, database.db)
+    // The S3 client is loaded only when a bucket is given.
+    if (opts.objectStore) objects = new (await import('./files/s3')).S3Store(opts.objectStore)
+    const uploads = new UploadStore(opts.dataDir, database.db, objects)
     await uploads.init()
     // Its folders too, made just now with the process's umask.
     keepPrivate(opts.dataDir)
@@ -137,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => clearInterval(sweep))
     // Before the database closes: a sweep in progress ends at its next page.
     app.addHook('onClose', () => sweeper.stop())
+    app.addHook('onClose', async () => uploads.objects.close())
     guardSlowClients(app, slowClients, [...(opts.countLoopbackConnections ? [] : ['loopback']), ...(opts.trustProxy ?? [])])
     if (tightened.length) app.log.warn({ paths: tightened }, 'the data folder was open to other users of this machine: made private to the server (folders 0700, files 0600)')
     app.addHook('onClose', async () => {
@@ -196,7 +204,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return app
   } catch (err) {
     if (app) await app.close()
-    else await database.close()
+    else {
+      objects?.close()
+      await database.close()
+    }
     throw err
   }
 }

@@ -25,6 +25,7 @@ const app = await buildApp({
   sessions: settings.sessionRules,
   viewPeriodMinutes: settings.viewPeriodMinutes,
   uploadSweep: settings.uploadSweep,
+  objectStore: settings.objectStore,
   slowClients: settings.slowClients,
   logger: true,
   // Demo data only when asked for: a production start seeds nothing.
@@ -67,4 +68,4 @@ const demo = !settings.demo
   : app.korvane.seeded
     ? [`Demo members created: ${mobiles}\n  ${password}`]
     : [`Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`]
-console.log([`Korvane listening on ${address}`, `Database: ${describeDatabase(settings)}`, ...demo].join('\n'))
+console.log([`Korvane listening on ${address}`, `Database: ${describeDatabase(settings)}`, `Uploads: ${app.korvane.uploads.objects.place}`, ...demo].join('\n'))

@@ -2,6 +2,7 @@
 import { defaultBlockedWords, parseBlockedWords } from './content/check'
 import { readViewPeriodMinutes } from './content/viewCounts'
 import { defaultMaxVideoMb } from './files/rules'
+import { readS3Settings, type S3Settings } from './files/s3Settings'
 import { readSweepRules, type SweepRules } from './files/sweep'
 import { parseOrigins, phoneOrigins } from './http/cors'
 import { readLimitRules, readRefusalDelayMs, type LimitRules } from './http/limits'
@@ -46,6 +47,9 @@ export interface Settings {
   viewPeriodMinutes: number
   /** How long uploads no record uses are kept and how often they are swept (KORVANE_UPLOAD_KEEP_HOURS, 24; KORVANE_UPLOAD_SWEEP_MINUTES, 60). */
   uploadSweep: SweepRules
+  /** The S3-compatible bucket uploads are kept in (KORVANE_S3_ENDPOINT, _BUCKET, _REGION, _ACCESS_KEY_ID,
+   * _SECRET_ACCESS_KEY, _PATH_STYLE; files/s3Settings.ts); the data folder when KORVANE_S3_ENDPOINT is unset. */
+  objectStore: S3Settings | undefined
 }
 
 export const defaultDemoPassword = 'korvane2026'
@@ -88,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionRules: readSessionRules(env),
     viewPeriodMinutes: readViewPeriodMinutes(env.KORVANE_VIEW_PERIOD_MINUTES),
     uploadSweep: readSweepRules(env),
+    objectStore: readS3Settings(env),
   }
 }
 

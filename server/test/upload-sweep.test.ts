@@ -204,7 +204,8 @@ describe('the sweep at start and on its timer', () => {
       const { chen } = await signInDemo(app, 'chen')
       const { env } = await postAs(chen, '/app/uploadFile', {}, { multipart: [part(tiny(7))] })
       const name = nameOf(env.resultData as string)
-      for (let i = 0; i < 100 && (await rowOf(app, name)); i++) await new Promise((r) => setTimeout(r, 20))
+      // The row goes first and the files just after it: wait for both.
+      for (let i = 0; i < 100 && (await presence(app, name)) !== 'gone'; i++) await new Promise((r) => setTimeout(r, 20))
       expect(await presence(app, name)).toBe('gone')
       // What records use is never taken, however short the keep time.
       expect((await app.inject({ method: 'GET', url: '/uploads/guide-1.jpg' })).statusCode).toBe(200)

@@ -1,12 +1,10 @@
 // Files an operation received and the uploads store kept, checked against what the operation takes.
-// A refused file is removed again, from the folder and from the uploads table.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// A refused file is removed again, from the store and from the uploads table.
 import type { Deps } from '../deps'
 import type { KeptRule } from './rules'
 import type { StoredFile } from './store'
 
-/** Removes kept files that an operation refused, from the folder and from the store's records. */
+/** Removes kept files that an operation refused, from the store and from its records. */
 export async function discardKept({ db, uploads }: Pick<Deps, 'db' | 'uploads'>, files: StoredFile[]): Promise<void> {
   if (files.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', files.map((f) => f.name)).execute()
@@ -15,7 +13,7 @@ export async function discardKept({ db, uploads }: Pick<Deps, 'db' | 'uploads'>,
 
 /** A zip that is a Word document names its main part in the clear (zip keeps entry names uncompressed). */
 async function isWordZip({ uploads }: Pick<Deps, 'uploads'>, file: StoredFile): Promise<boolean> {
-  const bytes = await readFile(join(uploads.dir, file.name))
+  const bytes = await uploads.bytesOf(file.name)
   return bytes.includes('word/document.xml', 0, 'latin1')
 }
 

@@ -1,19 +1,17 @@
-// The file route: GET (and HEAD) /uploads/<name> serves the uploads store. Only generated names are
+// The file route: GET (and HEAD) /uploads/<name> serves the uploads store, whichever object store holds
+// the files (the bytes are streamed through this route from either). Only generated names are
 // served, with the content type of the kind the store found in the bytes, `nosniff`, and long caching
 // (a name never changes its content). Range requests are answered (206 with the asked bytes, 416 when
 // nothing of the file is asked), so a player can seek. Videos are served only on a valid signed
 // address (signing.ts). A picture asked with `?w=<width>` is answered with its narrowest sized variant
 // at least that wide (variants.ts), else the original; no variant is ever made on request.
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../../../protocol'
 import { fail } from '../http/envelope'
 import { contentTypes, uploadName, videoKinds, type FileKind } from './rules'
 import type { PlaySigner } from './signing'
 import type { UploadStore } from './store'
-import { askedWidth, pickVariant, sizedKinds } from './variants'
+import { askedWidth, sizedKinds } from './variants'
 
 /** The bytes a Range header asks for: a span, the whole file (no header, or one not understood), or none of it. */
 export type RangeAsked = { start: number; end: number } | 'whole' | 'unsatisfiable'
@@ -51,21 +49,13 @@ export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: 
     if (video && !signer.verify(name, request.query as Record<string, unknown>)) {
       return reply.code(403).send(fail(Code.failed, '播放地址无效或已过期'))
     }
-    let path = join(uploads.dir, name)
-    const info = await stat(path).catch(() => undefined)
-    if (!info?.isFile()) return reply.callNotFound()
-
-    let etag = `"${name}"`
-    let type: string = contentTypes[kind]
     const width = sizedKinds.includes(kind) ? askedWidth((request.query as Record<string, unknown>).w) : undefined
-    const variant = width === undefined ? undefined : await pickVariant(uploads.sizedDir, name, width)
-    if (variant) {
-      path = variant.path
-      info.size = variant.size
-      info.mtime = variant.mtime
-      etag = `"${name}.${variant.width}"`
-      type = 'image/webp'
-    }
+    const found = await uploads.find(name, width)
+    if (!found) return reply.callNotFound()
+    const info = { size: found.size, mtime: found.modified }
+    // A variant is WebP whatever its picture's kind.
+    const etag = found.width === undefined ? `"${name}"` : `"${name}.${found.width}"`
+    const type: string = found.width === undefined ? contentTypes[kind] : 'image/webp'
     reply.header('Content-Type', type)
     reply.header('X-Content-Type-Options', 'nosniff')
     // A paid or unpublished video is no shared cache's to keep.
@@ -90,7 +80,13 @@ export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: 
     const length = info.size === 0 ? 0 : span.end - span.start + 1
     reply.header('Content-Length', length)
     if (request.method === 'HEAD' || length === 0) return reply.send()
-    return reply.send(createReadStream(path, { start: span.start, end: span.end }))
+    const body = await uploads.read(found.key, span)
+    // Removed between the look and the read (the sweep, or another process).
+    if (!body) {
+      for (const h of ['Content-Type', 'Cache-Control', 'ETag', 'Last-Modified', 'Accept-Ranges', 'Content-Range', 'Content-Length']) reply.removeHeader(h)
+      return reply.callNotFound()
+    }
+    return reply.send(body)
   }
   // HEAD is served here too: the HEAD route Fastify would make reads the whole file only to drop it.
   app.route({ method: ['GET', 'HEAD'], url: '/uploads/:name', handler: serve })

@@ -1,16 +1,19 @@
-// The uploads store: files received from members (and the demo pictures) live in one folder under
-// generated names, are recognised by their first bytes, and are served with the content type of
-// the kind found there, never one the sender claimed. Pictures also get sized variants (variants.ts).
+// The uploads store: files received from members (and the demo pictures) are kept under generated names
+// in an object store (objects.ts: the data folder, or an S3 bucket that several processes share), are
+// recognised by their first bytes, and are served with the content type of the kind found there, never
+// one the sender claimed. Pictures also get sized variants (variants.ts). Parts are received into a
+// temporary folder of this process's own, and variants are made there, before anything is kept.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rm, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { uploadName, type FileKind } from './rules'
-import { makeVariants, removeVariants, sizedDir, sizedKinds, variantName, variantWidths } from './variants'
+import { FolderStore, type ByteSpan, type ObjectStore } from './objects'
+import { contentTypes, uploadName, type FileKind } from './rules'
+import { makeVariants, pickVariant, removeLocalVariants, sizedDir, sizedKinds, variantKey, variantKeys, variantName, variantWidths } from './variants'
 
 /** How many first bytes a file is recognised by (an MP4's brands and a WebM's doc type lie within them). */
 const headSize = 64
@@ -78,22 +81,35 @@ export interface StoredFile {
   size: number
 }
 
+/** A kept file (or the sized variant asked for) as the file route serves it. */
+export interface FoundFile {
+  /** The object's key: the name, or the variant's sized/<name>.<width>.webp. */
+  key: string
+  size: number
+  modified: Date
+  /** The variant's width, when a variant is served. */
+  width?: number
+}
+
 export class UploadStore {
+  /** The folder the folder store keeps the uploads in (with an object store given, it is not used). */
   readonly dir: string
   /** The sized variants of the pictures in `dir`. */
   readonly sizedDir: string
-  /** Where parts are received before they are kept. */
+  /** Where parts are received (and variants made) before they are kept. */
   readonly tmpDir: string
+  /** Where the kept files are: the folder `dir` unless another store is given. */
+  readonly objects: ObjectStore
 
-  constructor(dataDir: string, private readonly db: Kysely<DB>) {
+  constructor(dataDir: string, private readonly db: Kysely<DB>, objects?: ObjectStore) {
     this.dir = join(dataDir, 'uploads')
     this.sizedDir = sizedDir(this.dir)
     this.tmpDir = join(dataDir, 'tmp')
+    this.objects = objects ?? new FolderStore(this.dir)
   }
 
   async init(): Promise<void> {
-    await mkdir(this.dir, { recursive: true })
-    await mkdir(this.sizedDir, { recursive: true })
+    await this.objects.init()
     await mkdir(this.tmpDir, { recursive: true })
   }
 
@@ -158,18 +174,23 @@ export class UploadStore {
   }
 
   /**
-   * Moves a received file into the store under a generated name and records it. A picture's sized
-   * variants are made before it is answered, so every address the member gets has them.
+   * Keeps a received file in the store under a generated name and records it. A picture's sized
+   * variants are made and kept with it before it is answered, so every address the member gets has them.
    */
   async keep(file: ReceivedFile & { kind: FileKind }, ownerId: number | undefined): Promise<StoredFile> {
     const name = `${randomBytes(16).toString('hex')}.${file.kind}`
-    const path = join(this.dir, name)
-    await rename(file.tmpPath, path)
     try {
-      if (sizedKinds.includes(file.kind)) await makeVariants(path, this.sizedDir, name)
+      const widths = sizedKinds.includes(file.kind) ? await makeVariants(file.tmpPath, this.tmpDir, name) : []
+      // All settled before a failure is handled, so none is still being written when they are removed.
+      const puts = await Promise.allSettled([
+        ...widths.map((w) => this.objects.putFile(variantKey(name, w), join(this.tmpDir, variantName(name, w)), { move: true, contentType: 'image/webp' })),
+        this.objects.putFile(name, file.tmpPath, { move: true, contentType: contentTypes[file.kind] }),
+      ])
+      const failed = puts.find((p): p is PromiseRejectedResult => p.status === 'rejected')
+      if (failed) throw failed.reason
       await this.record(name, file.kind, file.size, ownerId)
     } catch (err) {
-      await this.removeFiles([name])
+      await Promise.all([rm(file.tmpPath, { force: true }), removeLocalVariants(this.tmpDir, name), this.removeFiles([name])])
       throw err
     }
     return { name, url: `/uploads/${name}`, kind: file.kind, size: file.size }
@@ -183,29 +204,49 @@ export class UploadStore {
     const match = uploadName.exec(name)
     if (!match) throw new Error(`not an upload name: ${name}`)
     const kind = match[1] as FileKind
-    await copyFile(source, join(this.dir, name))
-    if (sizedKinds.includes(kind)) {
-      const made = join(dirname(source), 'sized')
-      await Promise.all(
-        variantWidths.map((w) =>
-          copyFile(join(made, variantName(name, w)), join(this.sizedDir, variantName(name, w))).catch((err: NodeJS.ErrnoException) => {
-            // Not every width is made: none wider than the picture, none larger than it in bytes.
-            if (err.code !== 'ENOENT') throw err
-          }),
-        ),
-      )
-    }
+    const made = join(dirname(source), 'sized')
+    await Promise.all([
+      this.objects.putFile(name, source, { move: false, contentType: contentTypes[kind] }),
+      ...(sizedKinds.includes(kind) ? variantWidths : []).map((w) =>
+        this.objects.putFile(variantKey(name, w), join(made, variantName(name, w)), { move: false, contentType: 'image/webp' }).catch((err: NodeJS.ErrnoException) => {
+          // Not every width is made: none wider than the picture, none larger than it in bytes.
+          if (err.code !== 'ENOENT') throw err
+        }),
+      ),
+    ])
     const { size } = await stat(source)
     await this.record(name, kind, size, undefined, db)
     return { name, url: `/uploads/${name}`, kind, size }
   }
 
-  /** Removes files of the store from its folder with their variants (their records are the caller's). */
+  /**
+   * The file to serve for a store name: the narrowest variant at least `width` wide when one is asked
+   * for and made, else the file itself; undefined when the store does not hold it.
+   */
+  async find(name: string, width?: number): Promise<FoundFile | undefined> {
+    const [info, variant] = await Promise.all([this.objects.stat(name), width === undefined ? undefined : pickVariant(this.objects, name, width)])
+    if (!info) return undefined
+    return variant ?? { key: name, size: info.size, modified: info.modified }
+  }
+
+  /** The bytes of a file found by `find` (the span only, when given); undefined when it has gone since. */
+  read(key: string, span?: ByteSpan): Promise<Readable | undefined> {
+    return this.objects.read(key, span)
+  }
+
+  /** The whole of a kept file, for checks of its contents. */
+  async bytesOf(name: string): Promise<Buffer> {
+    const stream = await this.objects.read(name)
+    if (!stream) throw new Error(`the uploads store does not hold ${name}`)
+    const chunks: Buffer[] = []
+    for await (const chunk of stream) chunks.push(chunk as Buffer)
+    return Buffer.concat(chunks)
+  }
+
+  /** Removes files of the store with their variants (their records are the caller's). */
   async removeFiles(names: string[]): Promise<void> {
-    await Promise.all(names.map(async (name) => {
-      await rm(join(this.dir, name), { force: true })
-      await removeVariants(this.sizedDir, name)
-    }))
+    if (names.length === 0) return
+    await this.objects.remove(names.flatMap((name) => [name, ...variantKeys(name)]))
   }
 
   private async record(name: string, kind: FileKind, size: number, ownerId: number | undefined, db: Kysely<DB> = this.db): Promise<void> {

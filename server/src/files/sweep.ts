@@ -1,12 +1,14 @@
 // The sweep of the uploads store. Uploads that no record refers to (references.ts) are deleted once
 // they are older than the keep time, so a picture a member has uploaded and not yet sent (composing a
 // message or a moment) stays until then. At start the sweep also removes what an interrupted process
-// left: temporary parts, and files (and sized variants) without a row. It runs at start and then
+// left: temporary parts, and files (and sized variants) without a row, in whichever object store holds
+// them (several processes sharing one bucket each sweep it; what one removes another finds gone). It runs at start and then
 // periodically on a timer that never keeps the process alive, and stops with the service.
 import { readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { listAll } from './objects'
 import { referencedNames } from './references'
 import { uploadName } from './rules'
 import type { UploadStore } from './store'
@@ -111,24 +113,28 @@ async function staleFiles(dir: string, before: number): Promise<string[]> {
   return stale
 }
 
-/** The picture a file of the sized folder belongs to: <name>.<width>.webp, or a variant half written. */
-const variantOf = /^(.+)\.\d+\.webp(?:\.[0-9a-f]+\.part)?$/
+/** The picture a variant belongs to: sized/<name>.<width>.webp, or a variant half written. */
+const variantOf = /^sized\/(.+)\.\d+\.webp(?:\.[0-9a-f]+\.part)?$/
 
 /**
  * Removes what an interrupted process left: temporary parts, files of the store without a row (with
- * their variants), and variants whose picture has no row. Only what is older than the grace.
+ * their variants), variants whose picture has no row, and copies left half-written. Only what is older
+ * than the grace.
  */
 export async function sweepLeftovers(db: Kysely<DB>, uploads: UploadStore, now = Date.now(), graceMs = leftoverGraceMs): Promise<{ parts: number; orphans: number }> {
   const before = now - graceMs
   const parts = await staleFiles(uploads.tmpDir, before)
   await Promise.all(parts.map((p) => rm(join(uploads.tmpDir, p), { force: true })))
 
-  const stored = (await staleFiles(uploads.dir, before)).filter((n) => uploadName.test(n))
+  const stale = async (prefix: string) => (await listAll(uploads.objects, prefix)).filter((o) => o.modified.getTime() < before).map((o) => o.key)
+  const top = await stale('')
+  const stored = top.filter((n) => uploadName.test(n))
   const rowed = await withRows(db, stored)
   const orphans = stored.filter((n) => !rowed.has(n))
   await removeGently(uploads, orphans)
+  const halfCopied = top.filter((n) => n.endsWith('.part'))
 
-  const variants = await staleFiles(uploads.sizedDir, before)
+  const variants = await stale('sized/')
   const owners = [...new Set(variants.map((v) => variantOf.exec(v)?.[1]).filter((n): n is string => n !== undefined))]
   const owned = await withRows(db, owners)
   // A half-written variant is stale by now whoever it belongs to.
@@ -136,8 +142,8 @@ export async function sweepLeftovers(db: Kysely<DB>, uploads: UploadStore, now =
     const owner = variantOf.exec(v)?.[1]
     return v.endsWith('.part') || owner === undefined || !owned.has(owner)
   })
-  await Promise.all(strays.map((v) => rm(join(uploads.sizedDir, v), { force: true })))
-  return { parts: parts.length, orphans: orphans.length + strays.length }
+  await uploads.objects.remove([...halfCopied, ...strays])
+  return { parts: parts.length, orphans: orphans.length + strays.length + halfCopied.length }
 }
 
 export class UploadSweeper {

@@ -1,11 +1,12 @@
 // Sized variants of pictures: narrower WebP copies of a picture, made once when it is kept (and for the
 // demo pictures ahead of time, by scripts/pictures/sized.ts), so a list can ask for the width it shows
-// (/uploads/<name>?w=<width>) instead of downloading the original. Variants live in the store's
-// `sized/` folder as <name>.<width>.webp; they are never made on request, so an asked width only
-// picks among the files already there.
+// (/uploads/<name>?w=<width>) instead of downloading the original. Variants are made in a local folder
+// and kept in the object store under sized/<name>.<width>.webp; they are never made on request, so an
+// asked width only picks among the variants already there.
 import { randomBytes } from 'node:crypto'
 import { rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { ObjectStore } from './objects'
 import type { FileKind } from './rules'
 
 // libvips is loaded with the first picture, not at start: a start without uploads never pays for it.
@@ -50,6 +51,12 @@ export const sizedDir = (storeDir: string) => join(storeDir, 'sized')
 
 export const variantName = (name: string, width: number) => `${name}.${width}.webp`
 
+/** The key of a variant in the object store. */
+export const variantKey = (name: string, width: number) => `sized/${variantName(name, width)}`
+
+/** The keys every variant of `name` would have. */
+export const variantKeys = (name: string) => variantWidths.map((w) => variantKey(name, w))
+
 /**
  * Makes the variants of the picture at `source` into `dir`: each width of `variantWidths` narrower
  * than the picture as shown (its orientation applied), and only when the variant is smaller than the
@@ -80,7 +87,7 @@ async function makeNow(source: string, dir: string, name: string): Promise<numbe
         tmp = undefined
         continue
       }
-      // Written aside and renamed, so the file route never serves half a variant.
+      // Written aside and renamed: a file under a variant's name is always whole.
       await rename(tmp, target)
       tmp = undefined
       made.push(w)
@@ -89,13 +96,13 @@ async function makeNow(source: string, dir: string, name: string): Promise<numbe
   } catch {
     // Undecodable or damaged: no variants at all rather than some.
     if (tmp) await rm(tmp, { force: true })
-    await removeVariants(dir, name)
+    await removeLocalVariants(dir, name)
     return []
   }
 }
 
-/** Removes every variant of `name` (and any left half-written). */
-export async function removeVariants(dir: string, name: string): Promise<void> {
+/** Removes every variant of `name` made in the local folder `dir`. */
+export async function removeLocalVariants(dir: string, name: string): Promise<void> {
   await Promise.all(variantWidths.map((w) => rm(join(dir, variantName(name, w)), { force: true })))
 }
 
@@ -113,12 +120,12 @@ export function askedWidth(value: unknown): number | undefined {
  * The variant to serve for a width: the narrowest one made that is at least that wide, else undefined
  * (the original: either it is narrower than the width asked, or no variant is made for it).
  */
-export async function pickVariant(dir: string, name: string, width: number): Promise<{ path: string; width: number; size: number; mtime: Date } | undefined> {
+export async function pickVariant(objects: ObjectStore, name: string, width: number): Promise<{ key: string; width: number; size: number; modified: Date } | undefined> {
   for (const w of variantWidths) {
     if (w < width) continue
-    const path = join(dir, variantName(name, w))
-    const info = await stat(path).catch(() => undefined)
-    if (info?.isFile()) return { path, width: w, size: info.size, mtime: info.mtime }
+    const key = variantKey(name, w)
+    const info = await objects.stat(key)
+    if (info) return { key, width: w, ...info }
   }
   return undefined
 }

@@ -1,0 +1,125 @@
+// The S3 store: the uploads kept in a bucket of an S3-compatible object store, through the AWS SDK's S3
+// client, so any number of server processes serve the same files. The server still serves every file
+// itself (the file route streams it from the bucket), so the content type, the policy headers, ranges
+// and the signed play addresses stay exactly as with the folder store, and the bucket stays private.
+import { createReadStream } from 'node:fs'
+import { rm, stat } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
+import {
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3'
+import { checkKey, type ByteSpan, type ListedObject, type ObjectInfo, type ObjectStore } from './objects'
+import type { S3Settings } from './s3Settings'
+
+/** Time to a reply's headers for every request but uploads of files. */
+const requestMs = 30_000
+/** An upload of a file is also given a second for each MiB of it. */
+const msPerMiB = 1_000
+
+/** Keys one delete request may name (S3's own limit). */
+const deleteBatch = 1000
+
+const missing = (err: unknown) =>
+  err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NotFound' || err.name === 'NoSuchKey')
+
+export class S3Store implements ObjectStore {
+  readonly place: string
+  private readonly client: S3Client
+
+  constructor(private readonly settings: S3Settings) {
+    this.place = `bucket ${settings.bucket} at ${settings.endpoint}`
+    this.client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      forcePathStyle: settings.pathStyle,
+      ...(settings.accessKeyId && settings.secretAccessKey ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
+      // Checksums only where S3 requires them: several S3-compatible stores take no others, and a
+      // file's body goes as it is, with its length, rather than in checksummed chunks.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      // A store that does not answer fails the request rather than holding it; a body that streams
+      // slowly to a slow member is not cut short (no time limit on the socket once headers are in).
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: requestMs, throwOnRequestTimeout: true },
+      maxAttempts: 3,
+    })
+  }
+
+  async init(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }))
+    } catch (err) {
+      const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined
+      const reason =
+        status === 404 ? 'there is no such bucket'
+        : status === 403 || status === 401 ? 'the keys given may not use it'
+        : err instanceof Error ? err.message || err.name : String(err)
+      throw new Error(`the object store's ${this.place} cannot be used: ${reason}`)
+    }
+  }
+
+  async putFile(key: string, path: string, opts: { move: boolean; contentType: string }): Promise<void> {
+    const { size } = await stat(path)
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key), Body: createReadStream(path), ContentLength: size, ContentType: opts.contentType }),
+      { requestTimeout: requestMs + Math.ceil(size / (1024 * 1024)) * msPerMiB },
+    )
+    if (opts.move) await rm(path, { force: true })
+  }
+
+  async stat(key: string): Promise<ObjectInfo | undefined> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key) }))
+      return { size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) }
+    } catch (err) {
+      if (missing(err)) return undefined
+      throw err
+    }
+  }
+
+  async read(key: string, span?: ByteSpan): Promise<Readable | undefined> {
+    try {
+      const got = await this.client.send(
+        new GetObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key), ...(span ? { Range: `bytes=${span.start}-${span.end}` } : {}) }),
+      )
+      return got.Body as Readable
+    } catch (err) {
+      if (missing(err)) return undefined
+      throw err
+    }
+  }
+
+  async remove(keys: string[]): Promise<void> {
+    for (let i = 0; i < keys.length; i += deleteBatch) {
+      const batch = keys.slice(i, i + deleteBatch).map((key) => ({ Key: checkKey(key) }))
+      const done = await this.client.send(new DeleteObjectsCommand({ Bucket: this.settings.bucket, Delete: { Objects: batch, Quiet: true } }))
+      // A key that was not there is no error in S3; anything listed here is a real failure.
+      const failed = (done.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
+      if (failed.length > 0) throw new Error(`the object store kept ${failed.length} object(s) it was asked to remove: ${failed[0].Code} ${failed[0].Message ?? ''}`.trim())
+    }
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedObject> {
+    let token: string | undefined
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, Delimiter: '/', ContinuationToken: token }),
+      )
+      for (const o of page.Contents ?? []) {
+        if (o.Key !== undefined) yield { key: o.Key, size: o.Size ?? 0, modified: o.LastModified ?? new Date(0) }
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+  }
+
+  /** Closes the client's connections. */
+  close(): void {
+    this.client.destroy()
+  }
+}
