@@ -27,6 +27,7 @@ import { phoneOrigins, registerCors } from './http/cors'
 import { installErrorHandling, RateLimited } from './http/errors'
 import { databaseProbe, registerHealth } from './http/health'
 import { memoryLimits, type Limits } from './http/limits'
+import type { SharedStore } from './http/redis'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { defaultSlowClientRules, guardSlowClients, serverTimeoutOptions, type SlowClientRules } from './http/slowClients'
 import { registerOperations, type Handlers } from './http/operations'
@@ -66,6 +67,11 @@ export interface AppOptions {
   maxVideoMb?: number
   /** Per-member limits of repeatable writes; the defaults of http/limits.ts, counted in memory, when absent. */
   limits?: Limits
+  /**
+   * Redis that several server processes share (REDIS_URL): the counters of `limits` and the per-address
+   * route limits are kept there instead of in this process. In memory when absent.
+   */
+  redisUrl?: string
   /** Time-outs, the per-address connection cap and the body-rate floor; http/slowClients.ts's defaults for what is absent. */
   slowClients?: Partial<SlowClientRules>
   /** Count this machine's own connections against the per-address cap too (they are not by default). */
@@ -154,7 +160,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerSecurityHeaders(app, { clientDir: opts.clientDir })
     await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
     registerJsonCompression(app)
-    registerHealth(app, databaseProbe(database.db))
+    // Several processes count in one Redis; the client is loaded only when it is given.
+    const shared: SharedStore | undefined = opts.redisUrl ? await (await import('./http/redis')).openSharedStore(opts.redisUrl, app.log) : undefined
+    if (shared) app.addHook('onClose', () => shared.close())
+    registerHealth(app, databaseProbe(database.db), undefined, shared ? [shared.health] : [])
 
     await app.register(formbody, { bodyLimit: formLimit })
     await app.register(multipart, {
@@ -163,6 +172,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => new RateLimited('rate limited'),
+      // Shared by every process on the Redis; a Redis that does not answer fails the request (the error
+      // handler's failure envelope) rather than letting it through uncounted.
+      ...(shared ? { redis: shared.redis, nameSpace: shared.routePrefix, skipOnError: false } : {}),
     })
 
     const signer = playSigner(await loadSigningKey(opts.dataDir, opts.signingKey))
@@ -183,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: opts.limits ?? memoryLimits(), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000, sessions }
+    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: shared ? shared.limits(opts.limits ?? memoryLimits()) : (opts.limits ?? memoryLimits()), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000, sessions }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {

@@ -2,7 +2,7 @@
 import { buildApp } from './app'
 import { memoryLimits } from './http/limits'
 import { demoMobiles, demoPasswordProblem } from './seed/guard'
-import { defaultDemoPassword, describeDatabase, readSettings } from './settings'
+import { defaultDemoPassword, describeDatabase, describeRedis, readSettings } from './settings'
 
 // What the server creates in the data folder (the database, its WAL, uploads, the signing key) is its
 // user's alone.
@@ -13,6 +13,7 @@ const settings = { ...readSettings(), ...(process.argv.slice(2).includes('--demo
 const app = await buildApp({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
+  redisUrl: settings.redisUrl,
   clientDir: settings.clientDir,
   demoPassword: settings.demoPassword,
   blockedWords: settings.blockedWords,
@@ -68,4 +69,4 @@ const demo = !settings.demo
   : app.korvane.seeded
     ? [`Demo members created: ${mobiles}\n  ${password}`]
     : [`Demo members (if this database was seeded when it was created): ${mobiles}\n  password: as set when it was created`]
-console.log([`Korvane listening on ${address}`, `Database: ${describeDatabase(settings)}`, `Uploads: ${app.korvane.uploads.objects.place}`, ...demo].join('\n'))
+console.log([`Korvane listening on ${address}`, `Database: ${describeDatabase(settings)}`, ...(settings.redisUrl ? [`Shared limits: Redis ${describeRedis(settings.redisUrl)}`] : []), `Uploads: ${app.korvane.uploads.objects.place}`, ...demo].join('\n'))

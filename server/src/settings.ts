@@ -15,6 +15,8 @@ export interface Settings {
   host: string
   dataDir: string
   databaseUrl: string | undefined
+  /** Redis of the counters that several server processes share (REDIS_URL); in memory when unset. */
+  redisUrl: string | undefined
   /** Demo mode (KORVANE_DEMO=1, set by `npm start`): a new database gets the demo data. Off, nothing is seeded. */
   demo: boolean
   /** The demo members' password; `demoPasswordIsDefault` tells whether it was left at the documented default. */
@@ -68,6 +70,20 @@ function readSwitch(name: string, value: string | undefined): boolean {
   throw new Error(`${name} is neither 1 nor 0: ${value}`)
 }
 
+/** REDIS_URL as a redis:// or rediss:// address; anything else stops the start. */
+export function readRedisUrl(value: string | undefined): string | undefined {
+  const v = value?.trim()
+  if (!v) return undefined
+  let url: URL
+  try {
+    url = new URL(v)
+  } catch {
+    throw new Error('REDIS_URL is not an address (for instance redis://127.0.0.1:6379/0)')
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error(`REDIS_URL is not a redis:// or rediss:// address: ${url.protocol}`)
+  return v
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -76,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: env.KORVANE_DATA || './data',
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: readRedisUrl(env.REDIS_URL),
     demo: readSwitch('KORVANE_DEMO', env.KORVANE_DEMO),
     demoPassword: env.KORVANE_DEMO_PASSWORD || defaultDemoPassword,
     demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
@@ -105,5 +122,16 @@ export function describeDatabase(s: Pick<Settings, 'dataDir' | 'databaseUrl'>): 
     return `PostgreSQL ${url.toString()}`
   } catch {
     return 'PostgreSQL'
+  }
+}
+
+/** The Redis address as a person may read it, without its password. */
+export function describeRedis(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'Redis'
   }
 }

@@ -1,6 +1,7 @@
 // GET /healthz, the address a load balancer or a process supervisor checks: 200 {"status":"ok"} while
-// the database answers a trivial query within a short time, 503 otherwise. It needs no session, counts
-// against no limit and reads nothing of any member.
+// the database answers a trivial query within a short time (and, with REDIS_URL, the shared store of the
+// limits answers a PING), 503 otherwise. It needs no session, counts against no limit and reads nothing
+// of any member.
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
@@ -11,12 +12,14 @@ export const defaultHealthTimeoutMs = 2000
 /** The trivial query: the database takes a query and answers it (SQLite through its worker, PostgreSQL through the pool). */
 export const databaseProbe = (db: Kysely<DB>) => (): Promise<unknown> => sql`select 1`.execute(db)
 
-export function registerHealth(app: FastifyInstance, probe: () => Promise<unknown>, timeoutMs = defaultHealthTimeoutMs): void {
-  // Checks that arrive while a probe is pending share it rather than piling up queries (or waits for a
-  // pool connection) behind a slow database. A probe that outlives its time-out is given up, so the next
-  // check tries the database afresh.
+/**
+ * One part's check. Checks that arrive while a probe is pending share it rather than piling up queries
+ * (or waits for a pool connection) behind a slow part. A probe that outlives its time-out is given up, so
+ * the next check tries afresh.
+ */
+function sharedCheck(app: FastifyInstance, probe: () => Promise<unknown>, timeoutMs: number, what: string): () => Promise<boolean> {
   let pending: Promise<boolean> | undefined
-  const check = (): Promise<boolean> => {
+  return (): Promise<boolean> => {
     pending ??= new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), timeoutMs)
       Promise.resolve()
@@ -24,7 +27,7 @@ export function registerHealth(app: FastifyInstance, probe: () => Promise<unknow
         .then(
           () => resolve(true),
           (err: unknown) => {
-            app.log.warn({ err }, 'health check: the database did not answer')
+            app.log.warn({ err }, `health check: ${what} did not answer`)
             resolve(false)
           },
         )
@@ -34,11 +37,23 @@ export function registerHealth(app: FastifyInstance, probe: () => Promise<unknow
     })
     return pending
   }
+}
+
+/** Another part the service cannot answer without (the shared store of several processes). */
+export interface HealthPart {
+  /** What it is, as the 503's message names it ("the shared store (Redis)"). */
+  name: string
+  probe: () => Promise<unknown>
+}
+
+export function registerHealth(app: FastifyInstance, probe: () => Promise<unknown>, timeoutMs = defaultHealthTimeoutMs, others: HealthPart[] = []): void {
+  const parts = [{ name: 'the database', probe }, ...others].map((p) => ({ check: sharedCheck(app, p.probe, timeoutMs, p.name), down: `${p.name} does not answer` }))
 
   app.get('/healthz', async (_request, reply) => {
-    const up = await check()
+    const up = await Promise.all(parts.map((p) => p.check()))
     reply.header('Cache-Control', 'no-store')
-    if (up) return { status: 'ok' }
-    return reply.code(503).send({ status: 'unavailable', message: 'the database does not answer' })
+    if (up.every(Boolean)) return { status: 'ok' }
+    const message = parts.filter((_, i) => !up[i]).map((p) => p.down).join('; ')
+    return reply.code(503).send({ status: 'unavailable', message })
   })
 }
