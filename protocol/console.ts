@@ -44,11 +44,13 @@ export const ConsolePaths = {
   content: (kind: ContentKind) => `${consoleApi}/${kind}`,
   /** GET → the record; PUT the kind's input (every field) → the record; DELETE → null. */
   contentItem: (kind: ContentKind, id: number | string) => `${consoleApi}/${kind}/${id}`,
-  /** GET → ReviewList of the queue (waiting items first, then the latest decided ones when `?all=1`). */
+  /** GET → ReviewList: the queue's waiting items, oldest first, 200 at most. */
   review: (queue: ReviewQueue) => `${consoleApi}/review/${queue}`,
-  /** POST Decision → ReviewItem after the decision. */
+  /** POST Decision (JSON, `{}` for none) → ReviewItem after the decision; 90000 "该项已处理" when it was made already. */
   decide: (queue: ReviewQueue, id: number | string, decision: ReviewDecision) => `${consoleApi}/review/${queue}/${id}/${decision}`,
-  /** GET, Prometheus text format: behind the console's sign-in, or `Authorization: Bearer <KORVANE_METRICS_TOKEN>`. */
+  /** GET, Prometheus text format, behind the console's sign-in (either role). */
+  consoleMetrics: `${consoleApi}/metrics`,
+  /** GET, the same text for monitoring systems: only with `Authorization: Bearer <KORVANE_METRICS_TOKEN>` (401 otherwise). */
   metrics: '/metrics',
 } as const
 
@@ -80,8 +82,10 @@ export interface SessionInfo {
 
 export type ContentKind = 'articles' | 'categories' | 'courses' | 'goods' | 'adverts' | 'hotwords' | 'blockedwords'
 
+/** `?offset=&limit=` (1 to 500, 100 when absent), in the kind's order; `total` counts every record. */
 export interface ContentList<T> {
   items: T[]
+  total: number
 }
 
 /**
@@ -111,12 +115,12 @@ export interface ArticleRecord extends ArticleInput {
   createdAt: number
 }
 
-/** group: news for the news tab's categories, school for the business school's. */
+/** group: news for the news tab's categories, school for the business school's, none for a category listed in neither (the school's own root, 6). */
 export interface CategoryInput {
   /** Chosen by the editor when created (the client knows some categories by id); fixed afterwards. */
   id: number
   name: string
-  group: 'news' | 'school'
+  group: 'news' | 'school' | 'none'
   sortOrder: number
   /** A category whose lists also show this one's records; null for none. */
   parentId: number | null
@@ -284,7 +288,7 @@ export interface Overview {
   /** Oldest first: day (YYYY-MM-DD in Shanghai), chat messages, comments and replies. */
   perDay: Array<{ day: string; messages: number; comments: number }>
   pending: Record<ReviewQueue, number>
-  health: { database: 'ok' | 'failing'; uptimeSeconds: number; rssBytes: number; heapUsedBytes: number; version: string }
+  health: { database: 'ok' | 'failing'; uptimeSeconds: number; rssBytes: number; heapUsedBytes: number; /** The Node version the server runs on. */ node: string }
 }
 
 export interface AuditEntry {
