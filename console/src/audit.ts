@@ -1,0 +1,62 @@
+// The audit log's entries read as sentences, and before/after as the fields that changed.
+import type { AuditEntry } from '../../protocol/console'
+import { reviewLabels } from './menu'
+
+const kindLabels: Record<string, string> = {
+  articles: '文章',
+  categories: '分类',
+  courses: '课程',
+  goods: '积分商品',
+  adverts: '广告',
+  hotwords: '热门搜索',
+  blockedwords: '屏蔽词',
+  texts: '协议文字',
+  uploads: '图片',
+  session: '登录',
+}
+
+const verbLabels: Record<string, string> = {
+  create: '新建',
+  update: '修改',
+  delete: '删除',
+  approve: '通过',
+  reject: '驳回',
+  publish: '发布',
+  done: '处理',
+  upload: '上传',
+}
+
+/** articles.create → 新建文章; review.projects.publish → 发布 项目; anything else as it is. */
+export function actionLabel(action: string): string {
+  const parts = action.split('.')
+  if (parts[0] === 'review' && parts.length === 3) {
+    const queue = reviewLabels[parts[1] as keyof typeof reviewLabels]
+    return `${verbLabels[parts[2]] ?? parts[2]}（${queue ?? parts[1]}）`
+  }
+  if (parts.length === 2 && kindLabels[parts[0]]) return `${verbLabels[parts[1]] ?? parts[1]}${kindLabels[parts[0]]}`
+  return action
+}
+
+export interface FieldChange {
+  field: string
+  before: string
+  after: string
+}
+
+const show = (v: unknown) => (v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v))
+
+/**
+ * The fields that differ between before and after (every field when one side is missing), in the
+ * order they appear; a value that is not an object counts as one field named '值'.
+ */
+export function changes(entry: Pick<AuditEntry, 'before' | 'after'>): FieldChange[] {
+  const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+  const { before, after } = entry
+  if (!isObj(before) && !isObj(after)) {
+    return JSON.stringify(before) === JSON.stringify(after) ? [] : [{ field: '值', before: show(before ?? ''), after: show(after ?? '') }]
+  }
+  const b = isObj(before) ? before : {}
+  const a = isObj(after) ? after : {}
+  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])]
+  return keys.filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k])).map((k) => ({ field: k, before: show(b[k]), after: show(a[k]) }))
+}
