@@ -18,6 +18,8 @@ console.log('== client build')
 // The journeys pick each share's outcome in the share services' demo mode.
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, KORVANE_SHARE_DEMO: '1' } }).status === 0
 if (!built) failed += 1
+// The operators' console, which its journey drives; its own build and folder (dist/console).
+if (!run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'])) failed += 1
 
 /** Runs vitest with a JSON report and adds its tests to the totals. */
 function vitest(report, args, env, label = 'test run') {
