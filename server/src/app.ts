@@ -10,7 +10,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { accountHandlers, accountRoutes } from './account'
 import { sweepAccounts, sweepEvery } from './account/sweep'
 import { contentHandlers, registerSharePage } from './content'
-import { contentCheck, defaultBlockedWords } from './content/check'
+import { defaultBlockedWords } from './content/check'
+import { registerConsole } from './console'
+import { LiveBlockedWords } from './console/blockedWords'
+import type { ConsoleSessionRules } from './console/sessions'
 import { defaultViewPeriodMinutes } from './content/viewCounts'
 import { migrate, openDatabase, type Database } from './db/connection'
 import { keepPrivate } from './db/dataFolder'
@@ -48,6 +51,12 @@ export interface AppOptions {
   databaseUrl?: string
   /** The built client, served at /. */
   clientDir?: string
+  /** The built operator's console, served at /console/. */
+  consoleDir?: string
+  /** Bearer token that GET /metrics takes (KORVANE_METRICS_TOKEN); the console's session reads /console/api/metrics. */
+  metricsToken?: string
+  /** Lifetime and idle limit of operators' sessions; 8 hours and 30 minutes when absent. */
+  consoleSessions?: ConsoleSessionRules
   /** Password of the demo members; required when seeding. */
   demoPassword?: string
   logger?: boolean
@@ -157,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await database.close()
     })
     installErrorHandling(app)
-    registerSecurityHeaders(app, { clientDir: opts.clientDir })
+    registerSecurityHeaders(app, { clientDir: opts.clientDir, consoleDir: opts.consoleDir })
     await registerCors(app, opts.allowedOrigins ?? phoneOrigins)
     registerJsonCompression(app)
     // Several processes count in one Redis; the client is loaded only when it is given.
@@ -195,7 +204,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       } else app.log.warn({ root }, 'client folder not found; the client is not served')
     }
 
-    const deps: Deps = { db: database.db, uploads, check: contentCheck(opts.blockedWords ?? defaultBlockedWords), signer, limits: shared ? shared.limits(opts.limits ?? memoryLimits()) : (opts.limits ?? memoryLimits()), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000, sessions }
+    if (opts.consoleDir) {
+      const root = resolve(opts.consoleDir)
+      if (existsSync(root)) {
+        await app.register(fastifyStatic, {
+          root,
+          prefix: '/console/',
+          decorateReply: false,
+          wildcard: true,
+          preCompressed: true,
+          setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(root, path)),
+        })
+      } else app.log.warn({ root }, 'console folder not found; the console is not served')
+    }
+
+    // The setting's words and those editors keep in the console, reloaded as they change.
+    const blocked = new LiveBlockedWords(database.db, opts.blockedWords ?? defaultBlockedWords)
+    await blocked.reload()
+    blocked.start((err) => app?.log.warn({ err }, 'reloading the blocked words failed'))
+    app.addHook('onClose', async () => blocked.stop())
+    const deps: Deps = { db: database.db, uploads, check: blocked.check, signer, limits: shared ? shared.limits(opts.limits ?? memoryLimits()) : (opts.limits ?? memoryLimits()), viewPeriodMs: (opts.viewPeriodMinutes ?? defaultViewPeriodMinutes) * 60_000, sessions }
     // One handler per operation, area by area (the areas of protocol/operations.ts). `satisfies
     // Handlers` proves that none is missing; registerOperations checks it again at start-up.
     const handlers = {
@@ -211,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       '/app/uploadFile': chatUploadLimits((opts.maxVideoMb ?? defaultMaxVideoMb) * 1024 * 1024),
     })
     registerSharePage(app, deps)
+    registerConsole(app, deps, { blockedWords: blocked, metricsToken: opts.metricsToken, sessions: opts.consoleSessions })
     // Leftovers of an interrupted run and unused uploads now, then periodically.
     sweeper.start()
     return app

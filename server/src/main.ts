@@ -15,6 +15,8 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   redisUrl: settings.redisUrl,
   clientDir: settings.clientDir,
+  consoleDir: settings.consoleDir,
+  metricsToken: settings.metricsToken,
   demoPassword: settings.demoPassword,
   blockedWords: settings.blockedWords,
   pointsRules: settings.pointsRules,

@@ -23,6 +23,10 @@ export interface Settings {
   demoPassword: string
   demoPasswordIsDefault: boolean
   clientDir: string
+  /** The built operator's console, served at /console/ (KORVANE_CONSOLE_DIR, ./dist/console by default). */
+  consoleDir: string
+  /** Bearer token that GET /metrics takes (KORVANE_METRICS_TOKEN); unset, /metrics is read only in the console. */
+  metricsToken: string | undefined
   /** Words the content check refuses (KORVANE_BLOCKED_WORDS, comma-separated; set but empty: none). */
   blockedWords: string[]
   /** Behind a reverse proxy: the proxy's addresses (KORVANE_TRUST_PROXY, comma-separated), so that
@@ -84,6 +88,14 @@ export function readRedisUrl(value: string | undefined): string | undefined {
   return v
 }
 
+/** A monitoring token long enough not to be guessed; unset or empty: none. */
+function readMetricsToken(value: string | undefined): string | undefined {
+  const token = value?.trim()
+  if (!token) return undefined
+  if (token.length < 24 || /\s/.test(token)) throw new Error('KORVANE_METRICS_TOKEN needs at least 24 characters and no blanks')
+  return token
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -97,6 +109,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.KORVANE_DEMO_PASSWORD || defaultDemoPassword,
     demoPasswordIsDefault: !env.KORVANE_DEMO_PASSWORD,
     clientDir: env.KORVANE_CLIENT_DIR || './dist/client',
+    consoleDir: env.KORVANE_CONSOLE_DIR || './dist/console',
+    metricsToken: readMetricsToken(env.KORVANE_METRICS_TOKEN),
     blockedWords: env.KORVANE_BLOCKED_WORDS === undefined ? [...defaultBlockedWords] : parseBlockedWords(env.KORVANE_BLOCKED_WORDS),
     trustProxy: (env.KORVANE_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     allowedOrigins: env.KORVANE_ALLOWED_ORIGINS === undefined ? [...phoneOrigins] : parseOrigins(env.KORVANE_ALLOWED_ORIGINS),

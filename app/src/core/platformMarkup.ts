@@ -2,34 +2,11 @@
 // agreement): the one place that makes it safe to show, and that turns it into plain text for a short
 // excerpt.
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify'
+import { markupAttributes, markupLink, markupTags } from '../../../protocol/markup'
 
-/**
- * What a body may hold: text structure, lists, tables, quotes and pictures. Everything that runs,
- * restyles the page, takes input or loads from elsewhere is absent (`style`, forms and their controls,
- * frames, objects, canvas, dialogs, templates, video and audio: an upload's video plays only on a signed
- * address, never from stored markup). The content of a removed element stays as text, except for
- * `style`, `script` and the like, whose content goes with them.
- */
-const ALLOWED_TAGS = [
-  'a', 'abbr', 'address', 'article', 'aside', 'b', 'bdi', 'bdo', 'big', 'blockquote', 'br', 'caption', 'center',
-  'cite', 'code', 'col', 'colgroup', 'dd', 'del', 'details', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure',
-  'font', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li',
-  'main', 'mark', 'nav', 'ol', 'p', 'pre', 'q', 'rp', 'rt', 'ruby', 's', 'samp', 'section', 'small', 'span',
-  'strike', 'strong', 'sub', 'summary', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'tt',
-  'u', 'ul', 'var', 'wbr',
-]
-
-/**
- * Attributes that only format their own element. No `style` (the demo and platform texts format with
- * tags and the presentational attributes below: colour through `font`, alignment through `align`), no
- * `class` or `id` (the client's own classes, Vant's fixed overlays among them, and element ids stay the
- * client's), no `srcset` or `background` (they load), no data attributes.
- */
-const ALLOWED_ATTR = [
-  'align', 'alt', 'bgcolor', 'border', 'cellpadding', 'cellspacing', 'cite', 'color', 'colspan', 'datetime', 'dir',
-  'face', 'headers', 'height', 'href', 'lang', 'nowrap', 'open', 'reversed', 'rowspan', 'scope', 'size', 'span',
-  'src', 'start', 'title', 'type', 'valign', 'width',
-]
+/** The strict profile (protocol/markup.ts), shared with the server's cleaning of what the console saves. */
+const ALLOWED_TAGS = [...markupTags]
+const ALLOWED_ATTR = [...markupAttributes]
 
 const profile: Config = {
   ALLOWED_TAGS,
@@ -38,8 +15,7 @@ const profile: Config = {
   ALLOW_ARIA_ATTR: false,
 }
 
-/** Where a link may lead: another page, a mail or a call; anything else keeps its text and loses the link. */
-const LINK = /^(?:https?:\/\/|mailto:|tel:)/i
+const LINK = markupLink
 
 /** Resolves an address against the page, '' when it is none. */
 function absolute(address: string): string {

@@ -99,6 +99,9 @@ export interface FeedbackTable {
   /** Addresses of the attached files, joined by commas. */
   files: string
   created_at: number
+  /** What an operator made of it (console review): "" waiting, "done", "approved" or "rejected". */
+  decision: Generated<string>
+  decided_at: Generated<number | null>
 }
 
 /** The membership agreement; the newest row is the one in force. */

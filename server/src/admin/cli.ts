@@ -8,6 +8,50 @@ import { backupSqlite } from './backup'
 import { checkUsage, needsDatabase, runCommand, usage, UsageError } from './commands'
 import { printable } from './printable'
 
+/** Reads a line from a terminal without showing what is typed. */
+function promptHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin
+    process.stderr.write(question)
+    let typed = ''
+    input.setRawMode(true)
+    input.resume()
+    input.setEncoding('utf8')
+    const done = (err?: Error) => {
+      input.setRawMode(false)
+      input.pause()
+      input.off('data', onData)
+      process.stderr.write('\n')
+      if (err) reject(err)
+      else resolve(typed)
+    }
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done()
+        if (ch === '\u0003') return done(new UsageError('cancelled'))
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('')
+        else typed += ch
+      }
+    }
+    input.on('data', onData)
+  })
+}
+
+/**
+ * A new operator's password: asked for twice at a terminal, else the first line of standard input (for
+ * scripts: printf '%s\n' "$PASSWORD" | npm run admin -- operator add …). It is never printed.
+ */
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) {
+    const first = await promptHidden('Password: ')
+    if ((await promptHidden('Password again: ')) !== first) throw new UsageError('the two passwords differ')
+    return first
+  }
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/, 1)[0] ?? ''
+}
+
 async function main(args: string[]): Promise<number> {
   try {
     checkUsage(args)
@@ -49,7 +93,7 @@ async function main(args: string[]): Promise<number> {
     }
     // The service's own key, so that the addresses `review` shows for watching roadshows play.
     const signer = playSigner(await loadSigningKey(settings.dataDir, settings.signingKey))
-    for (const line of await runCommand(database.db, args, { signer })) console.log(line)
+    for (const line of await runCommand(database.db, args, { signer, readPassword })) console.log(line)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {

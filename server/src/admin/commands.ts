@@ -1,6 +1,8 @@
 // The operator's commands, kept apart from process handling so they can be run against any database.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { addOperator, disableOperator, isRole, listOperators, namePattern, OperatorProblem } from '../console/operators'
+import { approveMember } from './decisions'
 import { printable } from './printable'
 import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
 import type { PlaySigner } from '../files/signing'
@@ -18,6 +20,10 @@ Commands:
   feedback                   show the latest feedback and article submissions
   sessions revoke <mobile>   sign a member out on every device
   backup <file>              copy the SQLite database to a new file while the service runs (PostgreSQL: pg_dump)
+  operator add <name> <role> add a console operator, role editor or reviewer; the password is read from
+                             standard input (or asked for twice at a terminal), never from the command line
+  operator list              list the console's operators
+  operator disable <name>    disable an operator and end their sessions
 ${projectsUsage}
 ${searchUsage}
 ${pointsUsage}
@@ -53,6 +59,21 @@ export function checkUsage(args: string[]): void {
       return want(1, 'needs one mobile number')
     case 'backup':
       return want(1, 'needs the new file to copy the database to')
+    case 'operator':
+      if (rest[0] === 'add') {
+        if (rest.length > 3) throw new UsageError('operator add takes a name and a role only: the password is read from standard input, never from the command line')
+        if (rest.length !== 3) throw new UsageError('operator add needs a name and a role (editor or reviewer)')
+        return
+      }
+      if (rest[0] === 'list') {
+        if (rest.length !== 1) throw new UsageError('operator list takes no arguments')
+        return
+      }
+      if (rest[0] === 'disable') {
+        if (rest.length !== 2) throw new UsageError('operator disable needs one operator name')
+        return
+      }
+      throw new UsageError('operator knows: add <name> <role>, list, disable <name>')
     case 'sessions':
       if (rest[0] !== 'revoke') throw new UsageError('sessions knows only: sessions revoke <mobile>')
       if (rest.length !== 2) throw new UsageError('sessions revoke needs one mobile number')
@@ -85,11 +106,17 @@ const date = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString
  * Runs one checked command line; returns the lines to print, every one of them safe for a terminal
  * (admin/printable.ts). Throws UsageError when a member is unknown.
  */
-export async function runCommand(db: Kysely<DB>, args: string[], opts: { signer?: PlaySigner } = {}): Promise<string[]> {
+export interface CommandOptions {
+  signer?: PlaySigner
+  /** Reads a new operator's password (standard input or a prompt); never from the arguments. */
+  readPassword?: () => Promise<string>
+}
+
+export async function runCommand(db: Kysely<DB>, args: string[], opts: CommandOptions = {}): Promise<string[]> {
   return (await commandLines(db, args, opts)).map(printable)
 }
 
-async function commandLines(db: Kysely<DB>, args: string[], opts: { signer?: PlaySigner }): Promise<string[]> {
+async function commandLines(db: Kysely<DB>, args: string[], opts: CommandOptions): Promise<string[]> {
   const [command, ...rest] = args
   switch (command) {
     case 'help':
@@ -111,8 +138,8 @@ async function commandLines(db: Kysely<DB>, args: string[], opts: { signer?: Pla
       const user = await db.selectFrom('users').select(['id', 'state']).where('mobile', '=', mobile).executeTakeFirst()
       if (!user) throw new UsageError(`no member with mobile ${mobile}`)
       if (user.state === 'normal') return [`${mobile} is already approved.`]
-      await db.updateTable('users').set({ state: 'normal' }).where('id', '=', user.id).execute()
-      return [`${mobile} approved.`]
+      const approved = await db.transaction().execute((tx) => approveMember(tx, user.id))
+      return [approved ? `${mobile} approved.` : `${mobile} is already approved.`]
     }
 
     case 'sms-outbox': {
@@ -134,6 +161,25 @@ async function commandLines(db: Kysely<DB>, args: string[], opts: { signer?: Pla
         ['id', 'time (UTC)', 'mobile', 'kind', 'text', 'files'],
         rows.map((r) => [String(r.id), date(r.created_at), r.mobile, r.kind === 1 ? 'article' : 'feedback', r.content.replace(/\s+/g, ' '), r.files]),
       )
+    }
+
+    case 'operator': {
+      try {
+        if (rest[0] === 'list') {
+          const rows = await listOperators(db)
+          if (rows.length === 0) return ['No operators.']
+          return table(['name', 'role', 'state', 'created (UTC)'], rows.map((o) => [o.name, o.role, o.disabled ? 'disabled' : 'active', date(o.created_at)]))
+        }
+        if (rest[0] === 'disable') return [(await disableOperator(db, rest[1])) ? `${rest[1]} disabled; their sessions ended.` : `${rest[1]} was already disabled.`]
+        if (!opts.readPassword) throw new UsageError('operator add reads the password from standard input')
+        const [, name, role] = rest
+        // Checked before the password is asked for, so that a typo costs no typing.
+        if (!namePattern.test(name) || !isRole(role)) await addOperator(db, name, role, '')
+        await addOperator(db, name, role, await opts.readPassword())
+        return [`${name} added as ${role}.`]
+      } catch (err) {
+        throw err instanceof OperatorProblem ? new UsageError(err.message) : err
+      }
     }
 
     case 'sessions': {

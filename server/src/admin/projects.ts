@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { PlaySigner } from '../files/signing'
-import { newSysmsg } from '../messages/records'
+import { decideInvestor, decideProject, DecisionRefused } from './decisions'
 
 export const projectsUsage = `  review                     show everything awaiting review in full: projects, roadshows, investor applications
   projects [all]             list the projects and roadshows awaiting review (all: every one)
@@ -63,17 +63,6 @@ async function memberId(db: Kysely<DB>, mobile: string): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
   if (!user) throw new NotFound(`no member with mobile ${mobile}`)
   return user.id
-}
-
-/** The reason given on the command line, as the member reads it after the decision. */
-const because = (words: string[]) => (words.length === 0 ? '' : `原因：${words.join(' ')}。`)
-
-/** Tells a member what the operator decided, in their system messages. */
-function notify(db: Kysely<DB>, userId: number, content: string, now: number, projectId?: number) {
-  return db
-    .insertInto('sysmsgs')
-    .values(newSysmsg({ user_id: userId, type: 'project', isdone: 'yes', qgroup_id: projectId === undefined ? '' : String(projectId), content }, now))
-    .execute()
 }
 
 /** Labelled lines of one waiting item; empty values are left out. */
@@ -180,19 +169,12 @@ export async function runProjectsCommand(
     case 'publish':
     case 'reject': {
       const id = Number(rest[0])
-      const reason = command === 'reject' ? because(rest.slice(1)) : ''
       const status = command === 'publish' ? 'normal' : 'withdraw'
-      const row = await db.selectFrom('uesrproject').select(['id', 'type', 'status', 'user_id', 'project_name']).where('id', '=', id).executeTakeFirst()
+      const row = await db.selectFrom('uesrproject').select(['type', 'status', 'project_name']).where('id', '=', id).executeTakeFirst()
       if (!row) throw new NotFound(`no project ${id}`)
       const what = `${kindName(row.type)} ${id} (${row.project_name})`
-      if (row.status === status) return [`${what} is already ${statusName(status)}.`]
-      // The publisher learns the outcome in their system messages.
-      const outcome = status === 'normal' ? '已通过审核，现已发布' : '未通过审核'
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('uesrproject').set({ status }).where('id', '=', id).execute()
-        await notify(tx, row.user_id, `您的${row.type === 2 ? '路演' : '项目'}「${row.project_name}」${outcome}。${reason}`, now, id)
-      })
-      return [`${what} ${statusName(status)}.`]
+      const changed = await db.transaction().execute((tx) => decideProject(tx, id, command, command === 'reject' ? rest.slice(1).join(' ') : '', now))
+      return [changed ? `${what} ${statusName(status)}.` : `${what} is already ${statusName(status)}.`]
     }
 
     case 'investors': {
@@ -223,47 +205,27 @@ export async function runProjectsCommand(
     case 'uncertify': {
       const mobile = rest[0]
       const user = await memberId(db, mobile)
-      const investor = await db.selectFrom('investors').select(['status', 'cardimg', 'created_at']).where('user_id', '=', user).executeTakeFirst()
-      const application = await db.selectFrom('investor_applications').selectAll().where('user_id', '=', user).where('status', '=', 'review').executeTakeFirst()
-      const certified = investor?.status === 'normal'
-
-      if (command === 'refuse') {
-        if (!application) throw new NotFound(`${mobile} has no investor application awaiting review`)
-        await db.transaction().execute(async (tx) => {
-          await tx.updateTable('investor_applications').set({ status: 'refused', decided_at: now }).where('id', '=', application.id).execute()
-          await notify(tx, user, certified ? `您提交的投资人资料未通过审核，原认证资料保持不变。${because(rest.slice(1))}` : `您的投资人认证申请未通过审核。${because(rest.slice(1))}`, now)
-        })
-        return [`${mobile}'s investor application refused.`]
+      let outcome
+      try {
+        outcome = await db.transaction().execute((tx) => decideInvestor(tx, user, command, rest.slice(1).join(' '), now))
+      } catch (err) {
+        throw err instanceof DecisionRefused ? new NotFound(`${mobile} ${err.message}`) : err
       }
-
-      if (command === 'certify' && application) {
-        // Listing a member whose account is not yet approved would show them to everyone first.
-        const { state } = await db.selectFrom('users').select('state').where('id', '=', user).executeTakeFirstOrThrow()
-        if (state !== 'normal') throw new NotFound(`${mobile} awaits approval: approve the member first`)
-        const { id: _id, user_id: _u, status: _s, created_at: _c, decided_at: _d, cardimg, ...details } = application
-        const listing = { ...details, cardimg: cardimg !== '' ? cardimg : (investor?.cardimg ?? ''), status: 'normal', certified_at: now }
-        await db.transaction().execute(async (tx) => {
-          if (investor) await tx.updateTable('investors').set(listing).where('user_id', '=', user).execute()
-          else await tx.insertInto('investors').values({ ...listing, user_id: user, profile: '', experience: '', created_at: application.created_at }).execute()
-          await tx.updateTable('investor_applications').set({ status: 'certified', decided_at: now }).where('id', '=', application.id).execute()
-          await notify(tx, user, certified ? '您提交的投资人资料已通过审核，展示的资料已更新。' : '您的投资人认证已通过审核，您已列入投资人物。', now)
-        })
-        return [certified ? `${mobile}'s investor details updated.` : `${mobile} certified.`]
+      switch (outcome) {
+        case 'refused':
+          return [`${mobile}'s investor application refused.`]
+        case 'updated':
+          return [`${mobile}'s investor details updated.`]
+        case 'certified':
+          return [`${mobile} certified.`]
+        case 'restored':
+          return [`${mobile} certified.`]
+        case 'withdrawn':
+          return [`${mobile} no longer certified.`]
+        case 'already':
+          return [`${mobile} is already ${command === 'certify' ? 'certified' : 'not certified'}.`]
       }
-
-      if (!investor) throw new NotFound(`${mobile} has not applied to be an investor`)
-      const certifying = command === 'certify'
-      if (certified === certifying) return [`${mobile} is already ${certifying ? 'certified' : 'not certified'}.`]
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('investors')
-          .set(certifying ? { status: 'normal', certified_at: now } : { status: 'withdraw' })
-          .where('user_id', '=', user)
-          .execute()
-        if (!certifying) await tx.deleteFrom('ranking_pins').where('kind', '=', 'investor').where('target_id', '=', user).execute()
-        await notify(tx, user, certifying ? '您的投资人认证已恢复，您已重新列入投资人物。' : '您的投资人认证已被撤销，您已不在投资人物中展示。', now)
-      })
-      return [`${mobile} ${certifying ? 'certified' : 'no longer certified'}.`]
+      break
     }
 
     case 'pins': {

@@ -3,6 +3,7 @@
 // migration, run area by area in the order below, members' tables first. A new area adds its file here.
 import type { Migration } from 'kysely'
 import { accountMigrations } from '../account/migration'
+import { consoleMigrations } from '../console/migration'
 import { contentMigrations } from '../content/migration'
 import { filesMigrations } from '../files/migration'
 import { launchMigrations } from '../launch/migration'
@@ -21,6 +22,7 @@ const areas: Array<(kit: ColumnKit) => AreaMigrations> = [
   contentMigrations,
   projectsMigrations,
   pointsMigrations,
+  consoleMigrations,
 ]
 
 export function migrations(dialect: Dialect): Record<string, Migration> {

@@ -51,14 +51,34 @@ export function pagePolicy(hashes: InlineHashes = { scripts: [], styles: [] }): 
   ].join('; ')
 }
 
+/**
+ * The operator's console page (/console/): scripts from its own files only, as the client's; style
+ * elements and attributes inline too, which its component library and editor write as they draw. A
+ * style cannot run anything, and the console shows no markup other than what the server has cleaned.
+ */
+export function consolePolicy(hashes: InlineHashes = { scripts: [], styles: [] }): string {
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...hashes.scripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 /** For everything that is not the page: an API reply or an upload opened on its own runs and loads nothing. */
 export const nothingPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
 
 /** The page's policy from the built index.html, read again when the build changes it. */
-function clientPolicy(clientDir: string | undefined): () => string {
+function clientPolicy(clientDir: string | undefined, make: (hashes?: InlineHashes) => string = pagePolicy): () => string {
   const index = clientDir ? join(clientDir, 'index.html') : undefined
   let seen = -1
-  let policy = pagePolicy()
+  let policy = make()
   return () => {
     if (!index) return policy
     let mtime: number
@@ -70,9 +90,9 @@ function clientPolicy(clientDir: string | undefined): () => string {
     if (mtime !== seen) {
       seen = mtime
       try {
-        policy = pagePolicy(inlineHashes(readFileSync(index, 'utf8')))
+        policy = make(inlineHashes(readFileSync(index, 'utf8')))
       } catch {
-        policy = pagePolicy()
+        policy = make()
       }
     }
     return policy
@@ -85,15 +105,16 @@ const isJson = (reply: FastifyReply) => /^application\/json\b/i.test(String(repl
  * Registers the headers on every reply. A reply that chose its own policy (the share page) keeps it.
  * The client's files are whatever GET or HEAD answers that are neither uploads nor JSON.
  */
-export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir?: string } = {}): void {
+export function registerSecurityHeaders(app: FastifyInstance, opts: { clientDir?: string; consoleDir?: string } = {}): void {
   const policy = clientPolicy(opts.clientDir)
+  const console = clientPolicy(opts.consoleDir, consolePolicy)
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     const json = isJson(reply)
     const path = request.url.split('?', 1)[0]
     if (request.method === 'POST' || json) reply.header('Cache-Control', 'no-store')
     if (!reply.hasHeader('content-security-policy')) {
       const clientFile = (request.method === 'GET' || request.method === 'HEAD') && !json && !path.startsWith('/uploads/')
-      reply.header('Content-Security-Policy', clientFile ? policy() : nothingPolicy)
+      reply.header('Content-Security-Policy', !clientFile ? nothingPolicy : path === '/console' || path.startsWith('/console/') ? console() : policy())
     }
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
