@@ -1,13 +1,14 @@
 // Several server processes over shared parts, for trying it by hand, for the two-process journey and for
 // the processes bench:
 //
-//   npm run two-servers [-- --ports 9301,9302]
+//   npm run two-servers [-- --ports 9301,9302] [--no-s3]
 //
 // starts a throw-away PostgreSQL cluster (scripts/pg-cluster.sh; or the database of DATABASE_URL), a
 // throw-away redis-server on its own port and folder, and two server processes on two ports with the demo
-// data, all on 127.0.0.1. Uploads go to a data folder both processes share (one disk for both, as a
-// network file system would be), or to the S3-compatible bucket of KORVANE_S3_* when those are set. Ctrl-C
-// stops everything and removes the throw-away folders.
+// data, all on 127.0.0.1. Uploads go to a local S3-compatible server (scripts/local-s3.ts), each process
+// keeping only its temporary files in a folder of its own; with --no-s3, to one data folder the processes
+// share (one disk for all, as a network file system would be). Ctrl-C stops everything and
+// removes the throw-away folders.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -196,7 +197,7 @@ export interface Cluster {
   servers: ServerProcess[]
   redis: RedisServer
   postgres: Postgres
-  /** The data folder the processes share (uploads, unless they go to an object store). */
+  /** The data folder of the first process (every process's when they share one for the uploads). */
   dataDir: string
   /** The settings every process was started with. */
   env: Record<string, string>
@@ -214,26 +215,40 @@ export interface ClusterOptions {
   clientDir?: string
   /** Settings beside the shared ones (limits, demo password, KORVANE_S3_*). */
   env?: Record<string, string>
+  /**
+   * Where the uploads go: a local S3-compatible server (scripts/local-s3.ts) on `s3Port`, each process with
+   * a data folder of its own; or one data folder all processes share (the default).
+   */
+  objects?: { s3Port: number }
 }
 
 /** PostgreSQL, Redis and the server processes, all started at once on one new database. */
 export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-processes-'))
-  const started: { redis?: RedisServer; postgres?: Postgres; servers: ServerProcess[] } = { servers: [] }
+  const folders = (opts.objects ? opts.ports : [0]).map(() => mkdtempSync(join(tmpdir(), 'korvane-processes-')))
+  const dataDir = folders[0]!
+  const started: { redis?: RedisServer; postgres?: Postgres; s3?: { stop(): Promise<void> }; servers: ServerProcess[] } = { servers: [] }
   const stop = async () => {
     await Promise.all(started.servers.map((s) => s.stop()))
     await started.redis?.stop()
     await started.postgres?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await started.s3?.stop()
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true })
   }
   try {
-    const [redis, postgres] = await Promise.all([startRedis(opts.redisPorts), startPostgres(opts.databaseUrl)])
+    const localS3 = async () => {
+      if (!opts.objects) return undefined
+      const { startLocalS3 } = await import('./local-s3')
+      return startLocalS3({ port: opts.objects.s3Port })
+    }
+    const [redis, postgres, s3] = await Promise.all([startRedis(opts.redisPorts), startPostgres(opts.databaseUrl), localS3()])
     started.redis = redis
     started.postgres = postgres
+    started.s3 = s3
     const env: Record<string, string> = {
       DATABASE_URL: postgres.url,
       REDIS_URL: redis.url,
       KORVANE_DATA: dataDir,
+      ...s3?.env,
       // The play addresses one process signs, the others must accept.
       KORVANE_SIGNING_KEY: randomBytes(32).toString('hex'),
       KORVANE_DEMO: '1',
@@ -241,7 +256,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       ...opts.env,
     }
     // At once, as a supervisor starts them: the migrations and the demo data take turns on the database's lock.
-    const servers = await Promise.allSettled(opts.ports.map((port) => startServerProcess(port, env)))
+    const servers = await Promise.allSettled(opts.ports.map((port, i) => startServerProcess(port, { ...env, KORVANE_DATA: folders[i] ?? dataDir })))
     for (const s of servers) if (s.status === 'fulfilled') started.servers.push(s.value)
     const failed = servers.find((s) => s.status === 'rejected')
     if (failed) throw (failed as PromiseRejectedResult).reason
@@ -268,13 +283,20 @@ async function main(): Promise<void> {
   }
   const ports = readPorts(process.argv.slice(2))
   console.log(`Starting PostgreSQL, Redis and ${ports.length} server processes…`)
-  const cluster = await startCluster({ ports, redisPorts: [9390, 9399], databaseUrl: process.env.DATABASE_URL, clientDir: process.env.KORVANE_CLIENT_DIR ?? join(root, 'dist/client') })
+  const s3 = !process.argv.includes('--no-s3')
+  const cluster = await startCluster({
+    ports,
+    redisPorts: [9390, 9399],
+    databaseUrl: process.env.DATABASE_URL,
+    clientDir: process.env.KORVANE_CLIENT_DIR ?? join(root, 'dist/client'),
+    ...(s3 ? { objects: { s3Port: 9389 } } : {}),
+  })
   console.log(
     [
       ...cluster.servers.map((s, i) => `Server ${i + 1}: ${s.url} (pid ${s.child.pid})`),
       `Redis: ${cluster.redis.url}`,
       `PostgreSQL: ${cluster.postgres.url.replace(/:[^:@/]+@/, ':***@')}`,
-      `Uploads: ${cluster.env.KORVANE_S3_ENDPOINT ? `bucket ${cluster.env.KORVANE_S3_BUCKET} at ${cluster.env.KORVANE_S3_ENDPOINT}` : `the shared folder ${cluster.dataDir}`}`,
+      `Uploads: ${cluster.env.KORVANE_S3_ENDPOINT ? `bucket ${cluster.env.KORVANE_S3_BUCKET} at ${cluster.env.KORVANE_S3_ENDPOINT} (local S3-compatible server)` : `the shared folder ${cluster.dataDir}`}`,
       'Ctrl-C stops them all.',
     ].join('\n'),
   )
