@@ -1,7 +1,8 @@
 // npm test: type-check, build the client, run the model, server and browser tests, and end with one line
 // "N passed, N failed" for all of them together (the type check counts as one). With KORVANE_TEST_PG_URL
 // (a PostgreSQL database the tests may fill; scripts/pg-cluster.sh makes one) the server tests run a
-// second time on PostgreSQL, counted in the same line.
+// second time on PostgreSQL, counted in the same line. The browser journeys include the two-process one
+// (two server processes over PostgreSQL, Redis and a local S3-compatible server it starts itself).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -43,7 +44,18 @@ console.log('== tests')
 mkdirSync('.tmp', { recursive: true })
 const extra = process.argv.slice(2)
 const { KORVANE_TEST_PG_URL: pgUrl, ...env } = process.env
-vitest('.tmp/vitest-report.json', extra, env)
+const main = vitest('.tmp/vitest-report.json', extra, env)
+
+// The two-process journey (e2e/twoServers.test.ts) skips where redis-server or PostgreSQL is missing.
+// CI installs both and sets KORVANE_REQUIRE_TWO_SERVERS=1: there a skipped journey is a failure.
+if (process.env.KORVANE_REQUIRE_TWO_SERVERS === '1' && main) {
+  const journey = (main.testResults ?? []).find((f) => f.name.endsWith('e2e/twoServers.test.ts'))
+  const ran = (journey?.assertionResults ?? []).some((t) => t.status === 'passed' || t.status === 'failed')
+  if (journey && !ran) {
+    console.error('the two-process journey was skipped, but KORVANE_REQUIRE_TWO_SERVERS=1 asks for it (install redis-server and postgresql)')
+    failed += 1
+  }
+}
 
 if (pgUrl) {
   console.log('== server tests on PostgreSQL')
