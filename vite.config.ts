@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { buildSettings } from './app/src/buildSettings.js'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appNames, buildSettings } from './app/src/buildSettings.js'
+import { appIcons, webManifest } from './scripts/appIcons.js'
 import { invitePoster } from './scripts/invitePoster.js'
 import { precompress } from './scripts/precompress.js'
 
@@ -12,7 +14,38 @@ const settings = buildSettings(process.env, pkg.version)
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [vue(), invitePoster(settings.inviteUrl), precompress()],
+  plugins: [
+    vue(),
+    invitePoster(settings.inviteUrl),
+    appIcons(),
+    VitePWA({
+      // A new build waits until the member taps the update bar (app/src/pwa), which registers the
+      // worker itself once the first screen is drawn: nothing is injected into index.html but the
+      // manifest's link.
+      registerType: 'prompt',
+      injectRegister: null,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: webManifest(appNames(process.env)),
+      workbox: {
+        // The shell, every screen's chunks and styles, the icons and the client's own pictures. Not the
+        // emoji pack nor the invitation poster (chat and sharing need the network anyway), nor the
+        // .br/.gz copies beside them.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,svg,png,jpg}', 'icons/*.png', 'image/*.{svg,png,jpg}'],
+        globIgnores: ['image/invite.png'],
+        // An opened client's navigations get the cached shell; never the API's, the uploads' or the
+        // share page's addresses, which always go to the server (and are never cached: nothing but
+        // the precache above is kept).
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(?:app|hot|upload)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __KORVANE_SETTINGS__: JSON.stringify(settings),
     // Every component is written with setup (Vant's too), so Vue's options API is left out of the build.

@@ -39,7 +39,7 @@ export async function startServer(opts: { allowedOrigins?: string[] } = {}): Pro
   }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {

@@ -66,14 +66,20 @@ export function precompress(): Plugin {
   return {
     name: 'korvane-precompress',
     apply: 'build',
+    // Last of all, after the service worker is written (vite-plugin-pwa writes it when the bundle closes).
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved
     },
-    async closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir)
-      const t = await precompressFolder(outDir)
-      const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
-      config.logger.info(`precompressed ${t.files} files (${kib(t.bytes)}): brotli ${kib(t.brotli)}, gzip ${kib(t.gzip)}`)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = resolve(config.root, config.build.outDir)
+        const t = await precompressFolder(outDir)
+        const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+        config.logger.info(`precompressed ${t.files} files (${kib(t.bytes)}): brotli ${kib(t.brotli)}, gzip ${kib(t.gzip)}`)
+      },
     },
   }
 }

@@ -49,3 +49,17 @@ export function inviteUrl(env: Record<string, string | undefined>): string {
   if (!/^https?:\/\/[^\s/]+/i.test(given)) throw new Error(`KORVANE_INVITE_URL must be an http(s) address, not ${JSON.stringify(given)}`)
   return given
 }
+
+/** The name the installed app goes by when a build names none; the native projects' default too. */
+export const DEFAULT_APP_NAME = 'Korvane'
+
+/**
+ * The installed web app's names: KORVANE_APP_NAME (the native projects read the same setting) and
+ * KORVANE_APP_SHORT_NAME for the launcher's label, else the name's first 12 characters, which a
+ * launcher shows without cutting.
+ */
+export function appNames(env: Record<string, string | undefined>): { name: string; shortName: string } {
+  const name = env.KORVANE_APP_NAME?.trim() || DEFAULT_APP_NAME
+  const shortName = env.KORVANE_APP_SHORT_NAME?.trim() || [...name].slice(0, 12).join('')
+  return { name, shortName }
+}

@@ -46,6 +46,8 @@ async function boot(): Promise<void> {
   // The notices' views come a while after the launch, so a toast is ready when the network is not,
   // without competing with the first screen's own downloads.
   afterLaunch(() => void loadNoticeViews().catch(() => {}))
+  // The service worker (offline use, new builds) likewise: nothing of it is in the first download.
+  afterLaunch(() => void import('./pwa').then((pwa) => pwa.startInstalledApp()).catch(() => {}))
 }
 
 function afterLaunch(run: () => void): void {

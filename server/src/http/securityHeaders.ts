@@ -33,8 +33,9 @@ export function inlineHashes(html: string): InlineHashes {
  * The client page's policy. Scripts and style sheets come from the page's own files only (Vue and
  * Vant set styles through the DOM, which a policy does not restrict); pictures from the server, data:
  * (the emoji and inline pictures) and blob: (a picked picture's preview); media from the server and
- * blob: (a picked video's preview); requests to the API, which is the same server. Nothing may frame the
- * page, forms post only to it, and no plugin or base address is taken.
+ * blob: (a picked video's preview); requests to the API, which is the same server; the service worker and
+ * the manifest from the server. Nothing may frame the page, forms post only to it, and no plugin or
+ * base address is taken.
  */
 export function pagePolicy(hashes: InlineHashes = { scripts: [], styles: [] }): string {
   return [
@@ -44,6 +45,9 @@ export function pagePolicy(hashes: InlineHashes = { scripts: [], styles: [] }): 
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "connect-src 'self'",
+    // The installed app: its service worker (sw.js) and its manifest are the server's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
