@@ -16,7 +16,10 @@ function scripted(...replies: Array<unknown | Error | { status: number; text: st
     sent.push({ url: String(url), method: init?.method ?? 'GET', headers: (init?.headers ?? {}) as Record<string, string>, body: init?.body })
     const r = replies.shift()
     if (r instanceof Error) throw r
-    if (r && typeof r === 'object' && 'text' in r) return new Response((r as { text: string }).text, { status: (r as { status: number }).status })
+    if (r && typeof r === 'object' && 'text' in r) {
+      const page = r as unknown as { status: number; text: string }
+      return new Response(page.text, { status: page.status })
+    }
     return new Response(JSON.stringify(r), { status: 200, headers: { 'Content-Type': 'application/json' } })
   })
   return { fetch: fetch as unknown as typeof globalThis.fetch, sent }

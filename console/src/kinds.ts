@@ -25,6 +25,7 @@ export interface KindSpec {
 export const categoryGroups = [
   { value: 'news', label: '资讯' },
   { value: 'school', label: '商学院' },
+  { value: 'none', label: '不单独列出' },
 ]
 
 export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
