@@ -6,10 +6,20 @@ import { appNames, buildSettings } from './app/src/buildSettings.js'
 import { appIcons, webManifest } from './scripts/appIcons.js'
 import { invitePoster } from './scripts/invitePoster.js'
 import { precompress } from './scripts/precompress.js'
+import { screenChunks } from './scripts/screenChunks.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 const settings = buildSettings(process.env, pkg.version)
+
+// Views drawn together come as one script and one style sheet each, instead of some twenty small shared
+// chunks (each a round trip on a phone): the launch's own views (entry, guide and splash: a few KiB, so
+// the entry screen brings the next view with it), then the shell and Home, drawn together after the
+// splash. What the first screen loads statically stays in the entry (bench/client-size.mjs).
+const screenGroups = screenChunks([
+  { name: 'launch', views: /[\\/]app[\\/]src[\\/]shell[\\/](Entry|GuidePage|Splash)\.vue$/ },
+  { name: 'shell-home', views: /[\\/]app[\\/]src[\\/](shell[\\/]MainFoot|content[\\/]Home)\.vue$/ },
+])
 
 export default defineConfig({
   root: 'app',
@@ -54,6 +64,13 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // The phones' web views and browsers this client runs in preload modules themselves: no polyfill.
-  build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { plugins: [screenGroups.plugin], output: { codeSplitting: { groups: screenGroups.groups } } },
+  },
   server: { proxy: { '/app': 'http://localhost:8080', '/hot': 'http://localhost:8080', '/upload': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
 })

@@ -7,6 +7,7 @@
 // history to 王建国's chat with 陈志远. A benchmark, not a test: nothing fails on a slow machine.
 //
 //   npx vite build && npx tsx bench/lists.ts [--client dist/client ...] [--friends 10000] [--sysmsgs 10000] [--history 10000] [--cpu 1,4] [--news-seconds 20]
+//     [--only friends,news,chat] [--repeat 3]
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -28,6 +29,15 @@ const cpuAt = process.argv.indexOf('--cpu')
 const CPUS = (cpuAt >= 0 ? process.argv[cpuAt + 1] : '1,4').split(',').map(Number)
 if (CPUS.some((c) => !Number.isFinite(c) || c < 1)) throw new Error('--cpu needs slowdowns of 1 or more, such as 1,4')
 const NEWS_SECONDS = option('news-seconds', 20)
+// --only friends,news,chat runs only those lists (all three when not given).
+const onlyAt = process.argv.indexOf('--only')
+const ONLY = new Set(onlyAt >= 0 ? process.argv[onlyAt + 1].split(',') : ['friends', 'news', 'chat'])
+for (const o of ONLY) if (!['friends', 'news', 'chat'].includes(o)) throw new Error(`--only takes friends, news and chat, not ${o}`)
+// --repeat N measures each list N times in a row (fresh phone each time), to see the spread within one run.
+const REPEAT = Math.max(1, option('repeat', 1))
+// --timeline prints, for the friends and the chat, what the page fetched after the tap and when (ms
+// from the tap: start, first byte, end), and when the first row was drawn, in the page's own clock.
+const TIMELINE = process.argv.includes('--timeline')
 const PASSWORD = 'bench-lists-pass'
 // Each build named by --client (several: side by side in one run), or KORVANE_CLIENT_DIR, or dist/client.
 const clients = process.argv.flatMap((a, i) => (a === '--client' ? [resolve(process.argv[i + 1])] : []))
@@ -84,6 +94,33 @@ async function longSince(page: Page, t: number): Promise<{ max: number; count: n
     return { max: Math.round(Math.max(0, ...list.map(([, d]) => d))), count: list.length }
   }, t)
 }
+/** Marks, in the page's clock, when the first element matching `selector` is added. */
+async function watchFirst(page: Page, selector: string): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__first = undefined
+    window.__touch = undefined
+    document.addEventListener('touchstart', () => { if (window.__touch === undefined) window.__touch = performance.now() }, { capture: true, once: true })
+    const seen = () => document.querySelector(${JSON.stringify(selector)})
+    const o = new MutationObserver(() => { if (window.__first === undefined && seen()) { window.__first = performance.now(); o.disconnect() } })
+    o.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })()`)
+}
+async function timeline(page: Page, t0: number, label: string): Promise<void> {
+  if (!TIMELINE) return
+  const { first, touch, rows } = await page.evaluate((t0) => {
+    const rows = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime >= t0)
+      .map((e) => {
+        const r = e as PerformanceResourceTiming
+        return [Math.round(r.startTime - t0), Math.round(r.responseStart - t0), Math.round(r.responseEnd - t0), Math.round(r.encodedBodySize / 1024), r.name.replace(location.origin, '')] as const
+      })
+    const w = window as unknown as { __first?: number; __touch?: number }
+    return { first: w.__first === undefined ? -1 : Math.round(w.__first - t0), touch: w.__touch === undefined ? -1 : Math.round(w.__touch - t0), rows }
+  }, t0)
+  console.log(`${label}: touch at ${touch} ms, first row drawn at ${first} ms (page clock)`)
+  for (const [s, b, e, kib, name] of rows) console.log(`  ${String(s).padStart(5)} ${String(b).padStart(5)} ${String(e).padStart(5)} ${String(kib).padStart(5)} KiB  ${name}`)
+}
 const nodes = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.querySelectorAll('*').length ?? 0, selector)
 
 async function logIn(page: Page, mobile: string): Promise<void> {
@@ -119,17 +156,19 @@ for (const client of clients) {
   const { chen, wang } = server
   // The build by its folder (its parent for a dist/client).
   const name = client.replace(/\/dist\/client$|\/client$/, '').split('/').pop() ?? client
-  for (const CPU of CPUS) {
+  for (const CPU of CPUS) for (let round = 0; round < REPEAT; round++) {
     // Friends: 10 000 on the tab, half on each of the first two sub-tabs.
-    {
+    if (ONLY.has('friends')) {
       const { page, throttle, heap, context } = await phone()
       await logIn(page, '13800000001')
       await throttle(CPU)
+      await watchFirst(page, '[data-screen="win_friend"] .kv-friend-row')
       const t0 = await now(page)
       const start = Date.now()
       await top(page).locator('[data-tab="1"]').tap()
       await top(page).locator('[data-screen="win_friend"] .kv-friend-row').first().waitFor({ timeout: 120_000 })
       const first = Date.now() - start
+      await timeline(page, t0, `${name} friends ${CPU}x`)
       await page.waitForTimeout(1500)
       const opening = await longSince(page, t0)
       const scroller = '[data-screen="win_friend"] .kv-friend-body'
@@ -150,7 +189,7 @@ for (const client of clients) {
     }
 
     // 我的消息: the details come one after another; what arrived in the time given, and what it cost.
-    {
+    if (ONLY.has('news')) {
       const { page, throttle, heap, context } = await phone()
       await logIn(page, '13800000002')
       let details = 0
@@ -183,7 +222,7 @@ for (const client of clients) {
     }
 
     // A chat whose history file holds 10 000 messages: 王建国 opens his chat with 陈志远.
-    {
+    if (ONLY.has('chat')) {
       const { page, throttle, heap, context } = await phone()
       // Stored on the client's own origin before the client has started there.
       await page.route(url + '/bench-blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }))
@@ -195,6 +234,7 @@ for (const client of clients) {
       await row.waitFor()
       await page.waitForTimeout(500)
       await throttle(CPU)
+      await watchFirst(page, '[data-chat-text-message]')
       const t0 = await now(page)
       const start = Date.now()
       await row.tap()
@@ -202,6 +242,7 @@ for (const client of clients) {
       const newest = `第 ${HISTORY - 2} 条`
       await page.locator('.kv-window:not([inert]) [data-chat-text-message]').filter({ hasText: newest }).first().waitFor({ timeout: 180_000 })
       const shown = Date.now() - start
+      await timeline(page, t0, `${name} chat ${CPU}x`)
       await page.waitForTimeout(3000)
       const opening = await longSince(page, t0)
       const t1 = await now(page)

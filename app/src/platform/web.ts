@@ -7,6 +7,7 @@ import { webContacts } from './contacts/web'
 import { deviceFacts } from './device'
 import { webDeviceId } from './device/web'
 import { indexedFiles, pageIndexedDb } from './files/web'
+import { webNetwork } from './network/web'
 import { browserWebShare, createWebShare, vantPickOutcome } from './share/web'
 import { webStatusBar } from './statusBar/web'
 import { webStore } from './store/web'
@@ -21,6 +22,7 @@ export async function createWebPlatform(opts: PlatformOptions): Promise<Platform
   return {
     ...commonEntries(opts),
     files,
+    network: webNetwork(),
     contacts: webContacts(),
     cache: webCache(store),
     store,

@@ -54,7 +54,8 @@ describe('entry screen', () => {
 
   it.each([
     ['a first start', {}, ['gro_index']],
-    ['a later start', { storage: { firstStart: 'no' }, user: member }, ['start']],
+    ['a later start', { storage: { firstStart: 'no' }, user: member }, ['start', 'win_main_foot']],
+    ['a later start with no member stored', { storage: { firstStart: 'no' } }, ['start', 'win_login']],
   ])('on %s names the screen it draws next, whose view it fetches beside the adverts', (_, options, upcoming) => {
     expect(launch(options, null).screen.m.upcoming).toEqual(upcoming)
   })

@@ -2,15 +2,16 @@
 import { keyMap } from '../core/sessionAgent'
 import { isSuccess, type Advert } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { launchGate } from './launchGate'
+import { gateScreen, launchGate } from './launchGate'
 
 export function entry(ctx: ScreenContext) {
   const started = ctx.session.getStorage(keyMap.firstStart)
   /**
-   * The screen this launch draws next as things are stored now: the guide on a first start, else the
-   * splash. Its view is fetched while the adverts are asked for.
+   * The screens this launch draws next as things are stored now: the guide on a first start, else the
+   * splash and the screen its gate leads to (the shell with Home, or the login), which the member may
+   * reach at once with 跳转. Their views are fetched while the adverts are asked for.
    */
-  const upcoming = started === 'no' ? ['start'] : ['gro_index']
+  const upcoming = started === 'no' ? ['start', gateScreen(ctx)] : ['gro_index']
 
   ctx.onReady(async () => {
     void ctx.platform.statusBar.setDark().catch(() => {})
