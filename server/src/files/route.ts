@@ -80,10 +80,22 @@ export function registerUploadsRoute(app: FastifyInstance, { uploads, signer }: 
     const length = info.size === 0 ? 0 : span.end - span.start + 1
     reply.header('Content-Length', length)
     if (request.method === 'HEAD' || length === 0) return reply.send()
-    const body = await uploads.read(found.key, span)
+    // A failure from here on is answered without the file's headers: a reply cached for a year as
+    // immutable must never be the failure's.
+    const dropFileHeaders = () => {
+      for (const h of ['Content-Type', 'Cache-Control', 'ETag', 'Last-Modified', 'Accept-Ranges', 'Content-Range', 'Content-Length']) reply.removeHeader(h)
+      reply.code(200)
+    }
+    let body
+    try {
+      body = await uploads.read(found.key, span)
+    } catch (err) {
+      dropFileHeaders()
+      throw err
+    }
     // Removed between the look and the read (the sweep, or another process).
     if (!body) {
-      for (const h of ['Content-Type', 'Cache-Control', 'ETag', 'Last-Modified', 'Accept-Ranges', 'Content-Range', 'Content-Length']) reply.removeHeader(h)
+      dropFileHeaders()
       return reply.callNotFound()
     }
     return reply.send(body)

@@ -4,7 +4,7 @@
 // and the signed play addresses stay exactly as with the folder store, and the bucket stays private.
 import { createReadStream } from 'node:fs'
 import { rm, stat } from 'node:fs/promises'
-import type { Readable } from 'node:stream'
+import { Transform, type Readable } from 'node:stream'
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
@@ -28,6 +28,27 @@ const deleteBatch = 1000
 
 const missing = (err: unknown) =>
   err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NotFound' || err.name === 'NoSuchKey')
+
+/** The first `length` bytes of a stream; the rest is not read. */
+function cutTo(body: Readable, length: number): Readable {
+  let left = length
+  const cut = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      const take = chunk.subarray(0, left)
+      left -= take.length
+      this.push(take)
+      if (left === 0) {
+        this.push(null)
+        body.unpipe(cut)
+        body.destroy()
+      }
+      done()
+    },
+  })
+  body.on('error', (err) => cut.destroy(err))
+  cut.on('close', () => body.destroy())
+  return body.pipe(cut)
+}
 
 export class S3Store implements ObjectStore {
   readonly place: string
@@ -88,7 +109,11 @@ export class S3Store implements ObjectStore {
       const got = await this.client.send(
         new GetObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key), ...(span ? { Range: `bytes=${span.start}-${span.end}` } : {}) }),
       )
-      return got.Body as Readable
+      const body = got.Body as Readable
+      const asked = span ? span.end - span.start + 1 : undefined
+      // A store that answers more than the span asked (some emulators take bytes=0-0 for the whole
+      // object) is cut to it: the reply's length is the span's.
+      return asked !== undefined && (got.ContentLength ?? Infinity) > asked ? cutTo(body, asked) : body
     } catch (err) {
       if (missing(err)) return undefined
       throw err

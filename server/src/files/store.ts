@@ -190,7 +190,8 @@ export class UploadStore {
       if (failed) throw failed.reason
       await this.record(name, file.kind, file.size, ownerId)
     } catch (err) {
-      await Promise.all([rm(file.tmpPath, { force: true }), removeLocalVariants(this.tmpDir, name), this.removeFiles([name])])
+      // Each tried whatever the others do: a store that failed the keep may fail the removal too.
+      await Promise.allSettled([rm(file.tmpPath, { force: true }), removeLocalVariants(this.tmpDir, name), this.removeFiles([name])])
       throw err
     }
     return { name, url: `/uploads/${name}`, kind: file.kind, size: file.size }
