@@ -144,10 +144,11 @@ describe('a new build', () => {
     const { context, page } = await installed()
     const firstEntry = await entryScript(page)
 
-    // The server now serves another build (another setting, so other file names).
+    // The server now serves another build (another setting, so other file names). Built beside any
+    // other build of the checkout, into its own folder.
     const second = mkdtempSync(join(tmpdir(), 'korvane-installable-second-'))
     try {
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', second], {
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', second], {
         env: { ...process.env, KORVANE_SHARE_DEMO: '1', KORVANE_ABOUT: `另一次构建 ${Date.now()}` },
         stdio: 'pipe',
       })
