@@ -1,8 +1,29 @@
 // Queries of a fixed shape, built and compiled once and then run with fresh parameters. Building and
 // compiling a Kysely query costs more main-thread time than running it takes, and the polled
 // operations ask the same query every time with other values. The values stay bound parameters.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { PostgresAdapter, sql, type Compilable, type CompiledQuery, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import { directReads } from './workerDialect'
+
+/**
+ * JSON the database builds, for a reply the server sends as it is (SQLite's JSON functions, PostgreSQL's
+ * json_build_object and json_agg): an object of named values, and an aggregate's rows as one array text.
+ */
+export function jsonBuilder(db: Kysely<any>) {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  return {
+    /** An object with these keys, in this order. */
+    object(fields: Record<string, Expression<unknown>>): RawBuilder<unknown> {
+      const parts = Object.entries(fields).flatMap(([key, value]) => [sql.lit(key), value])
+      return sql`${sql.raw(postgres ? 'json_build_object' : 'json_object')}(${sql.join(parts)})`
+    },
+    /** The array text of `item` over the group's rows in the order given; `[]` when there are none. */
+    array(item: Expression<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<string> {
+      return postgres
+        ? sql<string>`coalesce(cast(json_agg(${item} order by ${orderBy}) as text), '[]')`
+        : sql<string>`coalesce(json_group_array(${item} order by ${orderBy}), '[]')`
+    },
+  }
+}
 
 /** Stands for the argument at `index` while the query is compiled. */
 class Slot {

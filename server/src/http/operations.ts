@@ -33,7 +33,26 @@ export interface OperationContext<P extends Path> {
   request: FastifyRequest
 }
 
-export type OperationHandler<P extends Path> = (ctx: OperationContext<P>) => Promise<Envelope<ReplyData<P>> | Envelope<null>>
+/**
+ * A success whose data the database wrote as JSON text (the polls): the route sends it as it is, so the
+ * server neither copies the rows nor serialises them. The text must be the JSON of a `T`.
+ */
+export class JsonSuccess<T = unknown> {
+  declare readonly data?: T
+  constructor(readonly dataJson: string) {}
+
+  /** The reply's text: the success envelope around the data, or the data alone for a bare operation. */
+  text(bare: boolean | undefined): string {
+    return bare ? this.dataJson : `${successHead}${this.dataJson}}`
+  }
+}
+
+const successHead = JSON.stringify({ resultCode: Code.success, resultMessage: '成功', resultData: null }).replace(/null}$/, '')
+
+/** A success of data the database gave as JSON text. */
+export const okJson = <T>(dataJson: string): JsonSuccess<T> => new JsonSuccess<T>(dataJson)
+
+export type OperationHandler<P extends Path> = (ctx: OperationContext<P>) => Promise<Envelope<ReplyData<P>> | Envelope<null> | JsonSuccess<ReplyData<P>>>
 /**
  * One handler per operation. Each area answers `{ ... } satisfies Partial<Handlers>`; app.ts gathers
  * them `satisfies Handlers`, which proves that no operation lacks one.
@@ -177,7 +196,15 @@ export function registerOperation(
   const readsAlongside = readsBeside in handler
   if (readsAlongside && (def.access !== 'member' || Object.keys(def.files ?? {}).length > 0)) throw new Error(`${path} does not act for a member or takes files, so it cannot read beside the session check`)
 
-  app.post(path, { config: opts.config ?? {} }, async (request) => {
+  app.post(path, { config: opts.config ?? {} }, async (request, reply) => {
+    const result = await route(request)
+    if (!(result instanceof JsonSuccess)) return result
+    reply.type('application/json; charset=utf-8')
+    return result.text(def.bare)
+  })
+
+  /** The request's reply: the session decides, then the handler's answer. */
+  async function route(request: FastifyRequest) {
     const token = tokenOf(request.headers.authorization)
     const session = token === undefined ? Promise.resolve(undefined) : sessionMember(deps.db, token, deps.sessions)
     if (alongside) {
@@ -203,7 +230,7 @@ export function registerOperation(
     const member = await session
     if (def.access !== 'none' && member === undefined) return fail(Code.notSignedIn, '请先登录')
     return answer(request, member, member === undefined ? undefined : token)
-  })
+  }
 
   /** The request's fields read and checked, and the handler's reply. */
   async function answer(request: FastifyRequest, member: number | undefined, token: string | undefined) {
@@ -251,6 +278,7 @@ export function registerOperation(
         throw err
       }
       const result = await handler({ fields: values as never, files, member: member as number, token: token as string, request })
+      if (result instanceof JsonSuccess) return result
       return def.bare && isSuccess(result) ? result.resultData : result
     } catch (err) {
       if (err instanceof BadInput) return fail(err.code, err.message)

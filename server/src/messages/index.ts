@@ -1,15 +1,16 @@
 // The messages area: system messages (friend and project requests, group and article notices,
 // business-plan requests). A member reads, answers and deletes only their own messages; another
 // member's id answers as unknown.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { SysMsg } from '../../../protocol/messages'
 import { Code } from '../../../protocol'
 import { requireApproved } from '../account/approval'
-import { fixedQuery } from '../db/compiled'
+import { fixedQuery, jsonBuilder } from '../db/compiled'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
-import { readsBesideSession, type Handlers } from '../http/operations'
+import { okJson, readsBesideSession, type Handlers } from '../http/operations'
 import { newSysmsg, sysMsgRecord } from './records'
 import type { Sysmsg } from './schema'
 
@@ -73,41 +74,57 @@ async function agree(tx: Kysely<DB>, msg: Sysmsg, requester: number, now: number
  */
 export const sysmsgListMax = 100
 
-/**
- * The messages handed out: the oldest unread ones, and as much room as they leave for the newest read
- * ones; listed newest first, as 我的消息 shows them. Reading a message's detail marks it read, so a
- * member with more unread messages than fit gets the next ones in order at the next list, each once
- * as unread.
- */
-export function boundedMessages(rows: Sysmsg[]): Sysmsg[] {
-  const unread = rows.filter((m) => m.dread === 0)
-  const read = rows.filter((m) => m.dread !== 0)
-  return [...unread.slice(0, sysmsgListMax), ...read.slice(0, Math.max(0, sysmsgListMax - unread.length))].sort(
-    (a, b) => b.created_at - a.created_at || b.id - a.id,
-  )
-}
-
 export function messagesHandlers({ db }: Deps) {
-  // Polled by every open main shell: compiled once. Both halves are read in index order and stop at
-  // the bound, whatever the member holds.
-  const messagesOf = fixedQuery(db, 2, (unreadOf: number, readOf: number) =>
-    db
-      .selectFrom((eb) =>
-        eb.selectFrom('sysmsgs').selectAll().where('user_id', '=', unreadOf).where('dread', '=', 0).orderBy('created_at', 'asc').orderBy('id', 'asc').limit(sysmsgListMax).as('unread'),
-      )
+  // Polled by every open main shell: compiled once, and the reply's data is written by the database as
+  // JSON text (the records as sysMsgRecord makes them), which the server sends without touching a row.
+  // Handed out are the member's oldest unread messages and as much room as they leave for the newest
+  // read ones, listed newest first as 我的消息 shows them. Reading a message's detail marks it read, so
+  // a member with more unread messages than fit gets the next ones in order at the next list, each
+  // once as unread. Both halves are read in index order and stop at the bound, whatever the member holds.
+  const json = jsonBuilder(db)
+  // The bound is written into the SQL: SQLite runs these queries several times faster with a literal
+  // limit than with a bound one.
+  const bound = sql.lit(sysmsgListMax)
+  const messagesJson = fixedQuery(db, 1, (member: number) => {
+    const unread = () =>
+      db.selectFrom('sysmsgs').where('user_id', '=', member).where('dread', '=', 0).orderBy('created_at', 'asc').orderBy('id', 'asc').limit(bound)
+    // The room the unread ones leave (counted up to the bound, in the same index order).
+    const room = sql<number>`${bound} - (${db.selectFrom(unread().select('id').as('u')).select((eb) => eb.fn.countAll().as('n'))})`
+    const kept = db
+      .selectFrom(unread().selectAll().as('unread'))
       .selectAll()
       .unionAll(
         db
-          .selectFrom((eb) =>
-            eb.selectFrom('sysmsgs').selectAll().where('user_id', '=', readOf).where('dread', '!=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sysmsgListMax).as('seen'),
+          .selectFrom(
+            db.selectFrom('sysmsgs').selectAll().where('user_id', '=', member).where('dread', '!=', 0).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(room).as('seen'),
           )
           .selectAll(),
-      ),
-  )
+      )
+    return db.selectFrom(kept.as('m')).select(
+      json
+        .array(
+          json.object({
+            id: sql`cast(m.id as text)`,
+            dread: sql`case when m.dread = 1 then '1' else '0' end`,
+            type: sql`m.type`,
+            title: sql`m.title`,
+            content: sql`m.content`,
+            imgPath: sql`m.img_path`,
+            createDate: sql`m.created_at`,
+            isdone: sql`case when m.isdone in ('no', 'yes') then m.isdone else '' end`,
+            remarks: sql`m.remarks`,
+            qgroupId: sql`m.qgroup_id`,
+            fromuserId: sql`coalesce(cast(m.from_user_id as text), '')`,
+          }),
+          sql`m.created_at desc, m.id desc`,
+        )
+        .as('data'),
+    )
+  })
   return {
     '/app/imsysmsg/sysmsgList': readsBesideSession<'/app/imsysmsg/sysmsgList'>(async ({ member }) => {
-      const rows = await messagesOf(member, member)
-      return ok(boundedMessages(rows).map(sysMsgRecord))
+      const [row] = await messagesJson(member)
+      return okJson<SysMsg[]>(row!.data)
     }),
 
     async '/app/imsysmsg/sysmsgSee'({ fields, member }) {

@@ -6,14 +6,14 @@ import { isTooLong, textProblem, tooLongMessage } from '../../../protocol/member
 import { maxChatPictures, type ChatMessage } from '../../../protocol/social'
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
-import { fixedQuery, fixedStatement } from '../db/compiled'
+import { fixedQuery, fixedStatement, jsonBuilder } from '../db/compiled'
 import { runScript } from '../db/workerDialect'
 import type { DB } from '../db/schema'
 import { pictureKinds, uploadName, type FileKind } from '../files/rules'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import { overLimit } from '../http/limits'
-import { readsBesideSession, type Handlers } from '../http/operations'
+import { okJson, readsBesideSession, type Handlers } from '../http/operations'
 import { areFriends, isGroupMember, lockGroupRow } from './friends'
 import { firstQgroupId } from './schema'
 
@@ -235,23 +235,29 @@ export function chatHandlers({ db, check, limits }: Deps) {
     return check(content)
   }
 
-  // Polled by every open main shell: compiled once.
-  const pendingConversations = fixedQuery(db, 1, (member: number) =>
-    db
+  // Polled by every open main shell: compiled once, and the reply's data is written by the database as
+  // JSON text, which the server sends as it is.
+  const json = jsonBuilder(db)
+  const pendingJson = fixedQuery(db, 1, (member: number) => {
+    const pending = db
       .selectFrom('chat_deliveries')
-      .select('conversation_id')
+      .select((eb) => ['conversation_id', eb.fn.min('message_id').as('first')])
       .where('recipient_id', '=', member)
       .where('fetched', '=', 0)
       .groupBy('conversation_id')
       // The conversation that has waited longest first (message ids grow with time).
       .orderBy((eb) => eb.fn.min('message_id'), 'asc')
       .orderBy('conversation_id', 'asc')
-      .limit(chatListMax),
-  )
+      // A literal limit: SQLite runs the query several times faster than with a bound one.
+      .limit(sql.lit(chatListMax))
+    return db
+      .selectFrom(pending.as('p'))
+      .select(json.array(json.object({ friendId: sql`cast(p.conversation_id as text)` }), sql`p.first, p.conversation_id`).as('data'))
+  })
   return {
     '/app/chatList': readsBesideSession<'/app/chatList'>(async ({ member }) => {
-      const rows = await pendingConversations(member)
-      return ok(rows.map((r): ChatListRow => ({ friendId: idText(r.conversation_id) })))
+      const [row] = await pendingJson(member)
+      return okJson<ChatListRow[]>(row!.data)
     }),
 
     async '/app/queryChat'({ member, fields }) {
