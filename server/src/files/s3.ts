@@ -3,6 +3,8 @@
 // itself (the file route streams it from the bucket), so the content type, the policy headers, ranges
 // and the signed play addresses stay exactly as with the folder store, and the bucket stays private.
 import { createReadStream } from 'node:fs'
+import { Agent as HttpAgent } from 'node:http'
+import { Agent as HttpsAgent } from 'node:https'
 import { rm, stat } from 'node:fs/promises'
 import { Transform, type Readable } from 'node:stream'
 import {
@@ -22,6 +24,9 @@ import type { S3Settings } from './s3Settings'
 const requestMs = 30_000
 /** An upload of a file is also given a second for each MiB of it. */
 const msPerMiB = 1_000
+
+/** Connections to the store at once. */
+const connections = 1024
 
 /** Keys one delete request may name (S3's own limit). */
 const deleteBatch = 1000
@@ -67,7 +72,15 @@ export class S3Store implements ObjectStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
       // A store that does not answer fails the request rather than holding it; a body that streams
       // slowly to a slow member is not cut short (no time limit on the socket once headers are in).
-      requestHandler: { connectionTimeout: 5_000, requestTimeout: requestMs, throwOnRequestTimeout: true },
+      // Each file being served holds a connection for as long as its member takes to read it (a video
+      // to a slow phone for minutes), so the pool is far above the SDK's default of 50.
+      requestHandler: {
+        connectionTimeout: 5_000,
+        requestTimeout: requestMs,
+        throwOnRequestTimeout: true,
+        httpAgent: new HttpAgent({ keepAlive: true, maxSockets: connections }),
+        httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: connections }),
+      },
       maxAttempts: 3,
     })
   }
