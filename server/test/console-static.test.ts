@@ -36,6 +36,9 @@ describe('/console/', () => {
     // The inline script is allowed by its hash only.
     expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/)
     expect(policy).toContain("frame-ancestors 'none'")
+    const bare = await app.inject({ method: 'GET', url: '/console' })
+    expect(bare.statusCode).toBe(301)
+    expect(bare.headers.location).toBe('/console/')
     const asset = await app.inject({ method: 'GET', url: '/console/assets/index-abc123.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
