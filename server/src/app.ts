@@ -215,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           preCompressed: true,
           setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(root, path)),
         })
+        app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
       } else app.log.warn({ root }, 'console folder not found; the console is not served')
     }
 
