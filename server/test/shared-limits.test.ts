@@ -97,8 +97,9 @@ describe.skipIf(noRedis)('limits counted in Redis', () => {
     }
   })
 
-  it('answers a failure envelope while Redis is away, reports it at /healthz, and goes on when it is back', async () => {
+  it('answers a failure envelope while Redis is away, reports it at /healthz, starts without it, and goes on when it is back', async () => {
     const app = await service()
+    let late: FastifyInstance | undefined
     try {
       const { chen } = await signInDemo(app, 'chen')
       expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200)
@@ -118,12 +119,17 @@ describe.skipIf(noRedis)('limits counted in Redis', () => {
       expect(health.json()).toEqual({ status: 'unavailable', message: 'the shared store (Redis) does not answer' })
       // What needs no counter is still answered.
       expect((await postAs(chen, '/app/chatList', { userId: chen.userId })).env.resultCode).toBe(Code.success)
+      // A service started while Redis is away starts all the same, and says so.
+      late = await service()
+      expect((await late.inject({ url: '/healthz' })).statusCode).toBe(503)
 
       await redis.restart()
-      await expect.poll(async () => (await app.inject({ url: '/healthz' })).statusCode, { timeout: 10_000, interval: 200 }).toBe(200)
+      for (const s of [app, late]) await expect.poll(async () => (await s.inject({ url: '/healthz' })).statusCode, { timeout: 10_000, interval: 200 }).toBe(200)
       expect((await postAs(chen, '/app/selectFriend', { mobile: '13800000002' })).env.resultCode).toBe(Code.success)
+      const { lin } = await signInDemo(late, 'lin')
+      expect((await postAs(lin, '/app/selectFriend', { mobile: '13800000001' })).env.resultCode).toBe(Code.success)
     } finally {
-      await app.close()
+      await Promise.all([app.close(), late?.close()])
     }
   }, 40_000)
 })
