@@ -128,6 +128,27 @@ describe('feedback and article submissions', () => {
   })
 })
 
+describe('two decisions at once', () => {
+  it('make one change and send one message', async () => {
+    const chen = await userIdOf(demoMobiles.chen)
+    const { id } = await db()
+      .insertInto('uesrproject')
+      .values({ user_id: chen, type: 1, status: '', project_name: '同时审核', project_ico: '', license_img: '', item4: '', project_describe: '', content: '', financing: '', type_tags: '', area_str: '', company: '', website: '', scale: '', establish_date: null, contacts: '', mobile: '', contacts_title: '', mailbox: '', team_content: '', projectd_video: '', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const other = await signInOperator(app, 'rev')
+    const replies = await Promise.all([
+      reviewer.send('POST', `/console/api/review/projects/${id}/publish`, {}),
+      other.send('POST', `/console/api/review/projects/${id}/reject`, { reason: '重复' }),
+    ])
+    expect(replies.filter((r) => r.env.resultCode === ConsoleCode.success)).toHaveLength(1)
+    const messages = await db().selectFrom('sysmsgs').select('content').where('user_id', '=', chen).where('content', 'like', '%同时审核%').execute()
+    expect(messages).toHaveLength(1)
+    const entries = await db().selectFrom('audit_log').select('id').where('target', '=', `projects:${id}`).execute()
+    expect(entries).toHaveLength(1)
+  })
+})
+
 describe('refused decisions', () => {
   it.each([
     ['/console/api/review/groups', 'GET', ConsoleCode.badInput, '没有这个审核队列'],

@@ -33,7 +33,9 @@ export async function approveMember(db: Kysely<DB>, userId: number, now = Date.n
   const user = await db.selectFrom('users').select(['id', 'state']).where('id', '=', userId).executeTakeFirst()
   if (!user) throw new DecisionRefused('noMember', `no member ${userId}`)
   if (user.state === 'normal') return false
-  await db.updateTable('users').set({ state: 'normal' }).where('id', '=', user.id).execute()
+  // Conditional, so that of two decisions at once only one tells the member.
+  const done = await db.updateTable('users').set({ state: 'normal' }).where('id', '=', user.id).where('state', '<>', 'normal').executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) return false
   await notify(db, user.id, approvedMessage, now)
   return true
 }
@@ -48,7 +50,8 @@ export async function decideProject(db: Kysely<DB>, id: number, decision: Projec
   if (row.status === status) return false
   // The publisher learns the outcome in their system messages.
   const outcome = status === 'normal' ? '已通过审核，现已发布' : '未通过审核'
-  await db.updateTable('uesrproject').set({ status }).where('id', '=', id).execute()
+  const done = await db.updateTable('uesrproject').set({ status }).where('id', '=', id).where('status', '=', row.status).executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) return false
   await notify(db, row.user_id, `您的${row.type === 2 ? '路演' : '项目'}「${row.project_name}」${outcome}。${decision === 'reject' ? because(reason) : ''}`, now, id)
   return true
 }
@@ -74,7 +77,8 @@ export async function decideInvestor(
 
   if (decision === 'refuse') {
     if (!application) throw new DecisionRefused('noApplication', 'no investor application awaiting review')
-    await db.updateTable('investor_applications').set({ status: 'refused', decided_at: now }).where('id', '=', application.id).execute()
+    const done = await db.updateTable('investor_applications').set({ status: 'refused', decided_at: now }).where('id', '=', application.id).where('status', '=', 'review').executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) return 'already'
     await notify(db, user, certified ? `您提交的投资人资料未通过审核，原认证资料保持不变。${because(reason)}` : `您的投资人认证申请未通过审核。${because(reason)}`, now)
     return 'refused'
   }
@@ -85,9 +89,11 @@ export async function decideInvestor(
     if (state !== 'normal') throw new DecisionRefused('notApproved', 'awaits approval: approve the member first')
     const { id: _id, user_id: _u, status: _s, created_at: _c, decided_at: _d, cardimg, ...details } = application
     const listing = { ...details, cardimg: cardimg !== '' ? cardimg : (investor?.cardimg ?? ''), status: 'normal', certified_at: now }
+    // Taken first, so that of two decisions at once only one lists the member.
+    const taken = await db.updateTable('investor_applications').set({ status: 'certified', decided_at: now }).where('id', '=', application.id).where('status', '=', 'review').executeTakeFirst()
+    if (Number(taken.numUpdatedRows) === 0) return 'already'
     if (investor) await db.updateTable('investors').set(listing).where('user_id', '=', user).execute()
     else await db.insertInto('investors').values({ ...listing, user_id: user, profile: '', experience: '', created_at: application.created_at }).execute()
-    await db.updateTable('investor_applications').set({ status: 'certified', decided_at: now }).where('id', '=', application.id).execute()
     await notify(db, user, certified ? '您提交的投资人资料已通过审核，展示的资料已更新。' : '您的投资人认证已通过审核，您已列入投资人物。', now)
     return certified ? 'updated' : 'certified'
   }
@@ -117,7 +123,8 @@ export async function decideFeedback(db: Kysely<DB>, id: number, decision: Feedb
   if (!row || (decision === 'done') === submission) throw new DecisionRefused('noFeedback', `no ${decision === 'done' ? 'feedback' : 'article submission'} ${id}`)
   if (row.decision !== '') return false
   const stored = decision === 'done' ? 'done' : decision === 'approve' ? 'approved' : 'rejected'
-  await db.updateTable('feedback').set({ decision: stored, decided_at: now }).where('id', '=', id).where('decision', '=', '').execute()
+  const done = await db.updateTable('feedback').set({ decision: stored, decided_at: now }).where('id', '=', id).where('decision', '=', '').executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) return false
   const title = [...row.content].length > 20 ? `${[...row.content].slice(0, 20).join('')}…` : row.content
   if (decision === 'done') {
     if (reply.trim() !== '') await notify(db, row.user_id, `您的意见反馈已处理：${reply.trim()}`, now)
