@@ -80,7 +80,8 @@ export async function privateQueueFull(db: Kysely<DB>, from: number, to: number)
 
 /** The delivery of the sender's `waiting`-th newest message to `to`, while it still waits (see privateQueueFull). */
 function waitingAtBound(db: Kysely<DB>, from: number, to: number) {
-  const nth = db.selectFrom('chat_messages').select('id').where('sender_id', '=', from).where('recipient_id', '=', to).orderBy('id', 'desc').limit(1).offset(chatBounds.waiting - 1)
+  // Literal bounds: SQLite runs a query several times faster with them than with bound ones.
+  const nth = db.selectFrom('chat_messages').select('id').where('sender_id', '=', from).where('recipient_id', '=', to).orderBy('id', 'desc').limit(sql.lit(1)).offset(sql.lit(chatBounds.waiting - 1))
   return db.selectFrom('chat_deliveries').select('message_id').where('recipient_id', '=', to).where('fetched', '=', 0).where('message_id', '=', nth)
 }
 
@@ -133,36 +134,9 @@ async function pictureList(db: Kysely<DB>, sender: number, content: string): Pro
  * fetched from then on, and the rest wait for the next fetch.
  */
 export async function takeDeliveries(db: Kysely<DB>, member: number, conversation: number): Promise<ChatMessage[]> {
-  const now = Date.now()
-  // Taking the deliveries, marking them and reading their messages is one statement that checks
-  // `fetched` again on each row it marks: two fetches at the same time never both answer the same
-  // message, and no transaction holds the database across round trips.
-  const oldest = db
-    .selectFrom('chat_deliveries')
-    .select('message_id')
-    .where('recipient_id', '=', member)
-    .where('conversation_id', '=', conversation)
-    .where('fetched', '=', 0)
-    .orderBy('message_id', 'asc')
-    .limit(chatBounds.perFetch)
-  const messages = await db
-    .updateTable('chat_deliveries')
-    .set({ fetched: 1, fetched_at: now })
-    .where('recipient_id', '=', member)
-    .where('fetched', '=', 0)
-    .where('message_id', 'in', oldest)
-    .returning((eb) => {
-      const message = () => eb.selectFrom('chat_messages as m').whereRef('m.id', '=', 'chat_deliveries.message_id')
-      return [
-        'message_id as id',
-        message().select('m.sender_id').as('sender_id'),
-        message().select('m.msg_type').as('msg_type'),
-        message().select('m.content').as('content'),
-        message().select('m.created_at').as('created_at'),
-        message().innerJoin('users as u', 'u.id', 'm.sender_id').select('u.headimg').as('headimg'),
-      ]
-    })
-    .execute()
+  let take = deliveryTakers.get(db)
+  if (!take) deliveryTakers.set(db, (take = deliveryTaker(db)))
+  const messages = await take(member, conversation, Date.now())
   messages.sort((a, b) => Number(a.created_at) - Number(b.created_at) || a.id - b.id)
   return messages.map((m): ChatMessage => ({
     id: idText(m.id),
@@ -173,6 +147,44 @@ export async function takeDeliveries(db: Kysely<DB>, member: number, conversatio
     createDate: Number(m.created_at),
   }))
 }
+
+/**
+ * The fetch of every open chat, compiled once per database. Taking the deliveries, marking them and
+ * reading their messages is one statement that checks `fetched` again on each row it marks: two fetches
+ * at the same time never both answer the same message, and no transaction holds the database across
+ * round trips.
+ */
+function deliveryTaker(db: Kysely<DB>) {
+  return fixedQuery(db, 3, (member: number, conversation: number, now: number) => {
+    const oldest = db
+      .selectFrom('chat_deliveries')
+      .select('message_id')
+      .where('recipient_id', '=', member)
+      .where('conversation_id', '=', conversation)
+      .where('fetched', '=', 0)
+      .orderBy('message_id', 'asc')
+      .limit(sql.lit(chatBounds.perFetch))
+    return db
+      .updateTable('chat_deliveries')
+      .set({ fetched: 1, fetched_at: now })
+      .where('recipient_id', '=', member)
+      .where('fetched', '=', 0)
+      .where('message_id', 'in', oldest)
+      .returning((eb) => {
+        const message = () => eb.selectFrom('chat_messages as m').whereRef('m.id', '=', 'chat_deliveries.message_id')
+        return [
+          'message_id as id',
+          message().select('m.sender_id').as('sender_id'),
+          message().select('m.msg_type').as('msg_type'),
+          message().select('m.content').as('content'),
+          message().select('m.created_at').as('created_at'),
+          message().innerJoin('users as u', 'u.id', 'm.sender_id').select('u.headimg').as('headimg'),
+        ]
+      })
+  })
+}
+
+const deliveryTakers = new WeakMap<Kysely<DB>, ReturnType<typeof deliveryTaker>>()
 
 /**
  * Most conversations one pending-chat list names. The shell and the Friends tab only mark who has
@@ -202,6 +214,8 @@ export function chatHandlers({ db, check, limits }: Deps) {
             ])
             .where((eb) =>
               eb.and([
+                // The sender's standing, asked here rather than in a read of its own before the script.
+                eb.exists(eb.selectFrom('users').select('id').where('id', '=', me).where('state', '=', sql.lit('normal'))),
                 eb.exists(eb.selectFrom('friendships').select('user_id').where('user_id', '=', me).where('friend_id', '=', you)),
                 // The queue is full when the sender's `waiting`-th newest message to the receiver still waits.
                 eb.not(eb.exists(waitingAtBound(db, me, you))),
@@ -216,16 +230,26 @@ export function chatHandlers({ db, check, limits }: Deps) {
   }
   const notFriends = () => fail(Code.failed, '对方不是您的好友')
 
-  /** Sends a private text: ok, or why not (the text's refusal, not a friend, the receiver's queue full). */
+  /**
+   * Sends a private text: ok, or why not, in the order the other messages are refused (the sender's
+   * standing, not a friend, the text's refusal, the receiver's queue full). The sender's standing is
+   * checked by the insert too, so the common case asks the database once.
+   */
   async function sendPrivateText(me: number, you: number, content: string) {
     const refused = isTooLong('chat', content) ? fail(Code.badInput, tooLongMessage('chat')) : textRefusal(content)
-    // A stranger hears that first, as from the transaction that checked the friendship first.
-    if (refused) return (await areFriends(db, me, you)) ? refused : notFriends()
+    if (refused) {
+      const pending = await requireApproved(db, me)
+      if (pending) return pending
+      // A stranger hears that first, as from the transaction that checked the friendship first.
+      return (await areFriends(db, me, you)) ? refused : notFriends()
+    }
     const { stopped } = await runScript(db, [
       { ...privateText.message.with(me, you, content, Date.now()), required: true },
       { ...privateText.delivery.with(0, you, me), refs: privateText.delivery.at(0).map((at): [number, number, string] => [at, 0, 'id']) },
     ])
     if (stopped === undefined) return ok(null)
+    const pending = await requireApproved(db, me)
+    if (pending) return pending
     return (await areFriends(db, me, you)) ? fail(Code.failed, chatRefusals.queueFull) : notFriends()
   }
 
@@ -272,6 +296,8 @@ export function chatHandlers({ db, check, limits }: Deps) {
       const msgType = Number(fields.msgType)
       const tooMany = await overLimit(limits, 'chat', me)
       if (tooMany) return tooMany
+      // A private text to another member checks the sender's standing on its own way (sendPrivateText).
+      if (you !== undefined && you !== me && you < firstQgroupId && fields.newType !== 'qgroup' && msgType === 0) return sendPrivateText(me, you, fields.content)
       const pending = await requireApproved(db, me)
       if (pending) return pending
       if (you === undefined || you === me) return fail(Code.failed, '对方不是您的好友')
@@ -279,7 +305,6 @@ export function chatHandlers({ db, check, limits }: Deps) {
       // The chat screen says which kind of conversation it is; an id of the other kind is no such chat.
       if (fields.newType === 'qgroup' && !toGroup) return fail(Code.failed, '群不存在')
       if (fields.newType === 'friend' && toGroup) return fail(Code.failed, '对方不是您的好友')
-      if (!toGroup && msgType === 0) return sendPrivateText(me, you, fields.content)
       // Who may be written to is checked and the message written in one transaction, so a friendship
       // ended (or a group left) meanwhile lets nothing through.
       return db.transaction().execute(async (tx) => {
