@@ -79,6 +79,23 @@ describe('articles', () => {
     expect((await editor.get(`/console/api/articles/${created.id}`)).env).toMatchObject({ resultCode: ConsoleCode.notFound, resultMessage: '记录不存在' })
   })
 
+  it('take their comments, likes, favourites and views with them when deleted', async () => {
+    const created = data<ArticleRecord>(await editor.send('POST', '/console/api/articles', article()))
+    const { lin } = await signInDemo(app, 'lin')
+    const politicsId = String(created.id)
+    expect((await postAs(lin, '/app/politics/detail', { politicsId })).env.resultCode).toBe(10000)
+    expect((await postAs(lin, '/app/reply/saveWords', { politicsId, lwContent: '好文', type: 'politics' })).env.resultCode).toBe(10000)
+    expect((await postAs(lin, '/app/politics/collectPolitics', { politicsId, type: 'politics' })).env.resultCode).toBe(10000)
+    const left = async () => ({
+      comments: (await db().selectFrom('comments').select('id').where('kind', '=', 'politics').where('target_id', '=', created.id).execute()).length,
+      favourites: (await db().selectFrom('favourites').select('id').where('kind', '=', 'politics').where('target_id', '=', created.id).execute()).length,
+      views: (await db().selectFrom('views').select('id').where('kind', '=', 'politics').where('target_id', '=', created.id).execute()).length,
+    })
+    expect(await left()).toEqual({ comments: 1, favourites: 1, views: 1 })
+    data(await editor.send('DELETE', `/console/api/articles/${created.id}`))
+    expect(await left()).toEqual({ comments: 0, favourites: 0, views: 0 })
+  })
+
   it('keep only the markup the client shows', async () => {
     const dirty = [
       '<p onclick="alert(1)" style="position:fixed" class="van-overlay">文字</p>',

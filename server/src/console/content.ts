@@ -40,6 +40,8 @@ export interface Kind {
   problem?(db: Kysely<DB>, input: any, id: number | undefined): Promise<string | undefined>
   /** A plain message when the record may not be removed. */
   deleteProblem?(db: Kysely<DB>, id: number): Promise<string | undefined>
+  /** Removes what belongs to the record alone, in the transaction of its deletion. */
+  cleanUp?(db: Kysely<DB>, id: number): Promise<void>
   /** Newest first unless the kind keeps an order of its own. */
   order: Array<[string, 'asc' | 'desc']>
 }
@@ -101,6 +103,17 @@ const articles: Kind = {
   async deleteProblem(db, id) {
     const good = await db.selectFrom('points_goods').select('id').where('prize_id', '=', id).executeTakeFirst()
     return good ? `积分商品 ${good.id} 兑换的是这篇视频课程，请先删除或修改该商品` : undefined
+  },
+  // Its comments (their replies go with them), their likes, favourites and views: nothing is left that
+  // names an article no one can open.
+  async cleanUp(db, id) {
+    const comments = db.selectFrom('comments').select('id').where('kind', '=', 'politics').where('target_id', '=', id)
+    await db.deleteFrom('likes').where('kind', '=', 'words').where('target_id', 'in', comments).execute()
+    await db.deleteFrom('comments').where('kind', '=', 'politics').where('target_id', '=', id).execute()
+    await db.deleteFrom('favourites').where('kind', '=', 'politics').where('target_id', '=', id).execute()
+    await db.deleteFrom('views').where('kind', '=', 'politics').where('target_id', '=', id).execute()
+    await db.deleteFrom('view_marks').where('kind', '=', 'politics').where('target_id', '=', id).execute()
+    await db.deleteFrom('view_counts').where('kind', '=', 'politics').where('target_id', '=', id).execute()
   },
   order: [['publish_time', 'desc'], ['id', 'desc']],
 }

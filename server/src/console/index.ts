@@ -230,6 +230,7 @@ export function registerConsole(app: FastifyInstance, deps: Deps, opts: ConsoleO
             if (!before) return notFound
             const problem = await def.deleteProblem?.(tx, id)
             if (problem) return fail(ConsoleCode.failed, problem)
+            await def.cleanUp?.(tx, id)
             await t.deleteFrom(def.table).where('id', '=', id).execute()
             await writeAudit(tx, actor, `${kind}.delete`, `${kind}:${id}`, def.toRecord(before), null)
             return ok(null)
