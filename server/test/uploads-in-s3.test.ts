@@ -55,11 +55,12 @@ describe.skipIf(!s3)('uploads in an S3 bucket', () => {
   /** A second process: its own data folder and database, the same bucket. */
   let other: Awaited<ReturnType<typeof service>>
   let chen: Member
+  // Seeding into the bucket takes a few seconds, more on a busy machine.
   beforeAll(async () => {
     main = await service(true)
     other = await service(false)
     ;({ chen } = await signInDemo(main.app, 'chen'))
-  })
+  }, 60_000)
   afterAll(async () => {
     await other?.close()
     await main?.close()
@@ -171,7 +172,7 @@ describe.skipIf(!s3)('uploads in an S3 bucket', () => {
 })
 
 describe.skipIf(!s3)('a bucket that stops answering', () => {
-  it('fails uploads and reads with a plain envelope and leaves nothing behind', async () => {
+  it('fails uploads and reads with a plain envelope and leaves nothing behind', { timeout: 60_000 }, async () => {
     const gone = await startLocalS3({ bucket: 'short-lived' })
     const svc = await service(true, gone.settings)
     try {

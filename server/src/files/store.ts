@@ -52,6 +52,9 @@ export function detectKind(head: Buffer): FileKind | undefined {
   return undefined
 }
 
+/** Files of the service's own copied into the store at a time. */
+const ownAtOnce = 8
+
 /** A file taken off the wire into the temporary folder, not yet kept. */
 export interface ReceivedFile {
   part: string
@@ -202,6 +205,33 @@ export class UploadStore {
    * variants made for it ahead of time (in `sized/` beside the source, by scripts/pictures/sized.ts).
    */
   async addOwn(source: string, name: string, db: Kysely<DB> = this.db): Promise<StoredFile> {
+    const kind = await this.putOwn(source, name)
+    const { size } = await stat(source)
+    await this.record(name, kind, size, undefined, db)
+    return { name, url: `/uploads/${name}`, kind, size }
+  }
+
+  /**
+   * `addOwn` for several files: copied a few at a time (an object store answers each copy after a
+   * round trip), then recorded in one statement. Answers them in the order given.
+   */
+  async addOwnMany(files: ReadonlyArray<{ source: string; name: string }>, db: Kysely<DB> = this.db): Promise<StoredFile[]> {
+    const added: StoredFile[] = new Array(files.length)
+    for (let i = 0; i < files.length; i += ownAtOnce) {
+      await Promise.all(files.slice(i, i + ownAtOnce).map(async ({ source, name }, j) => {
+        const kind = await this.putOwn(source, name)
+        added[i + j] = { name, url: `/uploads/${name}`, kind, size: (await stat(source)).size }
+      }))
+    }
+    if (added.length > 0) {
+      const createdAt = Date.now()
+      await db.insertInto('uploads').values(added.map((f) => ({ name: f.name, kind: f.kind, size: f.size, owner_id: null, created_at: createdAt }))).execute()
+    }
+    return added
+  }
+
+  /** Puts a file of the service's own and its ready-made variants into the store; answers its kind. */
+  private async putOwn(source: string, name: string): Promise<FileKind> {
     const match = uploadName.exec(name)
     if (!match) throw new Error(`not an upload name: ${name}`)
     const kind = match[1] as FileKind
@@ -215,9 +245,7 @@ export class UploadStore {
         }),
       ),
     ])
-    const { size } = await stat(source)
-    await this.record(name, kind, size, undefined, db)
-    return { name, url: `/uploads/${name}`, kind, size }
+    return kind
   }
 
   /**

@@ -56,7 +56,8 @@ export const provisionContent = `<h3>Korvane 会员服务协议</h3>
 export async function seedAccount({ db, uploads, members, now }: AreaSeed): Promise<void> {
   const [chen, lin, , zhao] = members
   const urls: Record<string, string> = {}
-  for (const name of planPages) urls[name] = (await uploads.addOwn(join(pictures, `${name}.jpg`), `${name}.jpg`, db)).url
+  const pages = await uploads.addOwnMany(planPages.map((name) => ({ source: join(pictures, `${name}.jpg`), name: `${name}.jpg` })), db)
+  planPages.forEach((name, i) => (urls[name] = pages[i].url))
 
   await db
     .insertInto('sysmsgs')

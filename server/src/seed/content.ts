@@ -294,7 +294,7 @@ export async function seedContent({ db, uploads, members, now }: AreaSeed): Prom
     ...[1, 2, 3, 4].map((i) => `project-logo-${i}`),
     ...productPictures,
   ]
-  for (const name of names) await uploads.addOwn(join(pictures, `${name}.jpg`), `${name}.jpg`, db)
+  await uploads.addOwnMany(names.map((name) => ({ source: join(pictures, `${name}.jpg`), name: `${name}.jpg` })), db)
 
   await db
     .insertInto('categories')

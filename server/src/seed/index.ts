@@ -63,9 +63,7 @@ export async function seedDemo(database: Database, uploads: UploadStore, passwor
 }
 
 async function insertDemo(db: Kysely<DB>, uploads: UploadStore, hashes: string[], now: number): Promise<void> {
-  for (const name of ['guide-1.jpg', 'guide-2.jpg', 'guide-3.jpg', 'splash-1.jpg', ...demoMembers.map((m) => m.avatar)]) {
-    await uploads.addOwn(join(pictures, name), name, db)
-  }
+  await uploads.addOwnMany(['guide-1.jpg', 'guide-2.jpg', 'guide-3.jpg', 'splash-1.jpg', ...demoMembers.map((m) => m.avatar)].map((name) => ({ source: join(pictures, name), name })), db)
 
   const ids: number[] = []
   for (const [i, { avatar, ...m }] of demoMembers.entries()) {

@@ -14,7 +14,7 @@ const memberships: Array<[days: number, price: number]> = [[10, 100], [30, 280],
 const lecturePrices = [60, 80, 120]
 
 export async function seedPoints({ db, uploads, members, now }: AreaSeed): Promise<void> {
-  for (const [days] of memberships) await uploads.addOwn(join(pictures, `membership-${days}.jpg`), `membership-${days}.jpg`, db)
+  await uploads.addOwnMany(memberships.map(([days]) => ({ source: join(pictures, `membership-${days}.jpg`), name: `membership-${days}.jpg` })), db)
   const created = now - 30 * day
   const base = { label: '', content: '', on_offer: 1, created_at: created, updated_at: created, updated_by: 'seed' }
   const goods: NewGood[] = memberships.map(([days, price], i) => ({

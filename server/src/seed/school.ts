@@ -85,11 +85,12 @@ const chosenWords: Array<{ kind: string; words: string[] }> = [
 const searchedWords: Array<[string, number]> = [['AI', 6], ['光伏', 4], ['估值', 3], ['新消费', 3], ['SaaS', 2], ['出海', 2]]
 
 export async function seedSchool({ db, uploads, members, now }: AreaSeed): Promise<void> {
-  for (const name of ['course-1', 'course-2', 'course-3', 'course-4', 'lecture-1', 'lecture-2', 'lecture-3', 'experience-1', 'experience-2', 'experience-3']) {
-    await uploads.addOwn(join(pictures, `${name}.jpg`), `${name}.jpg`, db)
-  }
+  await uploads.addOwnMany(
+    ['course-1', 'course-2', 'course-3', 'course-4', 'lecture-1', 'lecture-2', 'lecture-3', 'experience-1', 'experience-2', 'experience-3'].map((name) => ({ source: join(pictures, `${name}.jpg`), name: `${name}.jpg` })),
+    db,
+  )
   // Each lecture's own clip; its `videoid` is the clip's name in the uploads store.
-  for (let i = 1; i <= lectures.length; i++) await uploads.addOwn(join(demoVideos, `lecture-video-${i}.mp4`), `lecture-video-${i}.mp4`, db)
+  await uploads.addOwnMany(lectures.map((_, i) => ({ source: join(demoVideos, `lecture-video-${i + 1}.mp4`), name: `lecture-video-${i + 1}.mp4` })), db)
 
   const school = (category: 265 | 266, a: SchoolArticle, i: number): NewPolitics => ({
     category_id: category, title: a.title, author: a.author, remarks: a.remarks, content: a.body.join('\n'),

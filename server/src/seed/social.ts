@@ -22,7 +22,7 @@ const pictureNames = [
 const at = (...names: string[]) => names.map((n) => `/uploads/moment-${n}.jpg`).join(',')
 
 export async function seedSocial({ db, uploads, members, now }: AreaSeed): Promise<void> {
-  for (const name of pictureNames) await uploads.addOwn(join(pictures, name), name, db)
+  await uploads.addOwnMany(pictureNames.map((name) => ({ source: join(pictures, name), name })), db)
   const [chen, lin, wang, zhao] = members
 
   const { id: eduGroup } = await db
