@@ -1,7 +1,7 @@
 // Per-member (or per-number, per-address) counters that slow down a write a member can repeat.
 // Each rule allows `max` takes per fixed window of `seconds`; a take over it is refused without
-// counting, so a member who waits gets in again. The store is in memory; a shared store (several
-// server processes) implements the same `Limiter`.
+// counting, so a member who waits gets in again. The store is in memory, or with REDIS_URL in Redis
+// (http/redis.ts), where every server process on that Redis counts in the same windows.
 import { Code, type Envelope } from '../../../protocol'
 import { fail } from './envelope'
 
