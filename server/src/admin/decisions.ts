@@ -76,7 +76,7 @@ export async function decideInvestor(
   const certified = investor?.status === 'normal'
 
   if (decision === 'refuse') {
-    if (!application) throw new DecisionRefused('noApplication', 'no investor application awaiting review')
+    if (!application) throw new DecisionRefused('noApplication', 'has no investor application awaiting review')
     const done = await db.updateTable('investor_applications').set({ status: 'refused', decided_at: now }).where('id', '=', application.id).where('status', '=', 'review').executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) return 'already'
     await notify(db, user, certified ? `您提交的投资人资料未通过审核，原认证资料保持不变。${because(reason)}` : `您的投资人认证申请未通过审核。${because(reason)}`, now)
