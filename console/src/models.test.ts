@@ -6,6 +6,7 @@ import { listModel } from './listModel'
 import { mayOpen, menuFor } from './menu'
 import { decisionBody, decisionText, reasonProblem } from './review'
 import { linkAddress, pictureProblem } from './uploads'
+import { lostFormatting } from './markup'
 
 describe('lists', () => {
   const rows = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, word: i % 2 ? `融资${i}` : `Invest${i}`, sortOrder: 45 - i }))
@@ -86,12 +87,15 @@ describe('audit entries', () => {
   it('names actions and lists only the fields that changed', () => {
     expect(actionLabel('articles.create')).toBe('新建文章')
     expect(actionLabel('review.projects.publish')).toBe('发布（项目）')
+    expect(actionLabel('uploads.create')).toBe('上传图片')
     expect(actionLabel('something.else.entirely')).toBe('something.else.entirely')
-    expect(changes({ before: { title: '旧', banner: false, n: 1 }, after: { title: '新', banner: true, n: 1 } })).toEqual([
-      { field: 'title', before: '旧', after: '新' },
-      { field: 'banner', before: 'false', after: 'true' },
+    expect(changes({ before: { title: '旧', banner: false, n: 1, publishTime: 1 }, after: { title: '新', banner: true, n: 1, publishTime: Date.UTC(2026, 0, 2, 4, 5) } })).toEqual([
+      { field: '标题', before: '旧', after: '新' },
+      { field: '首页横幅', before: '否', after: '是' },
+      // Times read in Shanghai.
+      { field: '发布时间', before: '1970-01-01 08:00', after: '2026-01-02 12:05' },
     ])
-    expect(changes({ before: null, after: { word: '词' } })).toEqual([{ field: 'word', before: '', after: '词' }])
+    expect(changes({ before: null, after: { word: '词', extra: [1] } })).toEqual([{ field: '词', before: '', after: '词' }, { field: 'extra', before: '', after: '[1]' }])
     expect(changes({ before: 'a', after: 'a' })).toEqual([])
   })
 })
@@ -116,5 +120,15 @@ describe('uploads and links', () => {
     ['http://a b', ''],
   ])('link %s', (text, href) => {
     expect(linkAddress(text)).toBe(href)
+  })
+})
+
+describe('formatting the editor cannot keep', () => {
+  it.each([
+    ['<p>段落<strong>粗</strong><em>斜</em></p><h4>小节</h4><ul><li>项</li></ul><img src="/uploads/a.png">', []],
+    ['<table><tr><td>格</td></tr></table><p align="center"><font color="red">红</font></p>', ['表格', '对齐', '字体颜色']],
+    ['<p>H<sub>2</sub>O 与 x<sup>2</sup></p>', ['上下标']],
+  ])('%s', (markup, lost) => {
+    expect(lostFormatting(markup)).toEqual(lost)
   })
 })
