@@ -1,6 +1,7 @@
 // The console's door: operators made on the command line, sign-in and its waits, the session cookie,
 // expiry, CSRF and origin checks, roles per route, and members kept out (and operators out of the
 // member API).
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleCode } from '../../protocol/console'
@@ -111,6 +112,19 @@ describe('signing in', () => {
     expect(out.env.resultCode).toBe(ConsoleCode.success)
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
     expect((await op.get('/console/api/session')).env.resultCode).toBe(ConsoleCode.notSignedIn)
+  })
+
+  it('keeps ten sessions per operator: an eleventh sign-in ends the oldest', async () => {
+    await addTestOperator(app, 'many', 'reviewer')
+    const first = await signInOperator(app, 'many')
+    const later: Operator[] = []
+    for (let i = 0; i < 9; i++) later.push(await signInOperator(app, 'many'))
+    expect((await first.get('/console/api/session')).env.resultCode).toBe(ConsoleCode.success)
+    // Sign-ins within one millisecond sort by hash; set the first one apart as the oldest (still live).
+    await db().updateTable('operator_sessions').set({ created_at: Date.now() - 60_000 }).where('hash', '=', createHash('sha256').update(first.cookie).digest('hex')).execute()
+    await signInOperator(app, 'many')
+    expect((await first.get('/console/api/session')).env.resultCode).toBe(ConsoleCode.notSignedIn)
+    for (const op of later) expect((await op.get('/console/api/session')).env.resultCode).toBe(ConsoleCode.success)
   })
 
   it('ends a session 8 hours after sign-in, or after 30 minutes unused', async () => {

@@ -11,6 +11,9 @@ export interface ConsoleSessionRules {
 }
 export const defaultConsoleSessionRules: ConsoleSessionRules = { lifetimeMs: 8 * 3600_000, idleMs: 30 * 60_000 }
 
+/** Sessions one operator keeps at most; a sign-in past it ends the oldest. */
+export const sessionsPerOperator = 10
+
 /** How often the last use is written: every request would be a write. */
 const touchEvery = 60_000
 
@@ -30,6 +33,8 @@ export async function startSession(db: Kysely<DB>, operatorId: number, now = Dat
   const id = randomBytes(32).toString('base64url')
   const csrf = randomBytes(32).toString('base64url')
   await db.insertInto('operator_sessions').values({ hash: hashId(id), operator_id: operatorId, csrf, created_at: now, seen_at: now }).execute()
+  const kept = db.selectFrom('operator_sessions').select('hash').where('operator_id', '=', operatorId).orderBy('created_at', 'desc').orderBy('hash').limit(sessionsPerOperator)
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('hash', 'not in', kept).execute()
   return { id, csrf }
 }
 
