@@ -51,3 +51,24 @@ describe('/console/', () => {
     expect(api.headers['cache-control']).toBe('no-store')
   })
 })
+
+describe('behind a trusted proxy', () => {
+  it('takes a change from the origin the browser used, as the proxy forwards it, and refuses another', async () => {
+    const store = await freshStore()
+    const proxied = await buildApp({ dataDir: store.dataDir, databaseUrl: store.databaseUrl, demoPassword, seed: false, trustProxy: ['127.0.0.1'] })
+    proxied.addHook('onClose', store.remove)
+    try {
+      const signIn = (origin: string) =>
+        proxied.inject({
+          method: 'POST',
+          url: '/console/api/session',
+          headers: { host: '127.0.0.1:8080', 'x-forwarded-host': 'korvane.example', 'x-forwarded-proto': 'https', origin, 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: 'nobody', password: 'x' }),
+        })
+      expect(JSON.parse((await signIn('https://korvane.example')).body).resultMessage).toBe('用户名或密码错误')
+      expect(JSON.parse((await signIn('http://korvane.example')).body).resultMessage).toBe('请求来源不正确')
+    } finally {
+      await proxied.close()
+    }
+  })
+})
