@@ -5,7 +5,7 @@
 // over one process, the server processes' CPU time per request and the cores each used, and the cores
 // PostgreSQL's backends used (when the database runs on this machine).
 //
-//   npm run bench:processes [-- --duration 10 --connections 64 --workers 4 --warmup 2 --processes 2]
+//   npm run bench:processes [-- --duration 10 --connections 64 --workers 4 --warmup 2 --processes 2 --rounds 1]
 //
 // Starts its own throw-away PostgreSQL cluster and redis-server (scripts/two-servers.ts), or uses
 // DATABASE_URL's database when set (an empty one: the demo data is written into it). Ports 9351 on.
@@ -176,6 +176,7 @@ async function main(): Promise<void> {
   if (missing.length && !process.env.DATABASE_URL) throw new Error(`bench:processes needs ${missing.join(' and ')}`)
   const o = { durationMs: option('duration', 10) * 1000, warmupMs: option('warmup', 2) * 1000, connections: option('connections', 64), workers: option('workers', 4) }
   const most = option('processes', 2)
+  const rounds = option('rounds', 1)
   const password = `bench-${Date.now()}`
   const cluster = await startCluster({
     ports: Array.from({ length: most }, (_, i) => 9351 + i),
@@ -200,18 +201,39 @@ async function main(): Promise<void> {
     )
     const head = ['poll', 'processes', 'req/s', 'p50 ms', 'p99 ms', 'vs one', 'failures', 'CPU µs/req', 'cores per process', 'PostgreSQL cores']
     const table: string[][] = [head]
+    const print = (rows: string[][]) => {
+      const widths = head.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)))
+      for (const row of rows) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+    }
+    // On a shared machine one row can move by a third: --rounds repeats the whole sequence, and the
+    // medians of the rounds are printed after them.
+    const growth = new Map<string, { rps: number[]; p99: number[]; vs: number[] }>()
     let failed = false
-    for (const path of ['/app/imsysmsg/sysmsgList', '/app/chatList']) {
-      let one = NaN
-      for (let n = 1; n <= most; n++) {
-        const r = await measure(cluster.servers.slice(0, n), postmaster, path, env.token, body, o)
-        if (n === 1) one = r.rps
-        failed ||= r.failures > 0
-        table.push([path, String(n), r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), (r.rps / one).toFixed(2), String(r.failures), r.cpuUs.toFixed(0), r.cores.map((c) => c.toFixed(2)).join(' + '), Number.isNaN(r.postgresCores) ? '—' : r.postgresCores.toFixed(2)])
+    for (let round = 1; round <= rounds; round++) {
+      for (const path of ['/app/imsysmsg/sysmsgList', '/app/chatList']) {
+        let one = NaN
+        for (let n = 1; n <= most; n++) {
+          const r = await measure(cluster.servers.slice(0, n), postmaster, path, env.token, body, o)
+          if (n === 1) one = r.rps
+          failed ||= r.failures > 0
+          const g = growth.get(`${path} ${n}`) ?? { rps: [], p99: [], vs: [] }
+          g.rps.push(r.rps)
+          g.p99.push(r.p99)
+          g.vs.push(r.rps / one)
+          growth.set(`${path} ${n}`, g)
+          table.push([path, String(n), r.rps.toFixed(0), r.p50.toFixed(2), r.p99.toFixed(2), (r.rps / one).toFixed(2), String(r.failures), r.cpuUs.toFixed(0), r.cores.map((c) => c.toFixed(2)).join(' + '), Number.isNaN(r.postgresCores) ? '—' : r.postgresCores.toFixed(2)])
+        }
       }
     }
-    const widths = head.map((_, i) => Math.max(...table.map((row) => row[i]!.length)))
-    for (const row of table) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+    print(table)
+    if (rounds > 1) {
+      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!
+      console.log(`\nmedians of ${rounds} rounds`)
+      const mhead = ['poll', 'processes', 'req/s', 'p99 ms', 'vs one']
+      const rows = [mhead, ...[...growth].map(([key, g]) => [...key.split(' '), median(g.rps).toFixed(0), median(g.p99).toFixed(2), median(g.vs).toFixed(2)])]
+      const widths = mhead.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)))
+      for (const row of rows) console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '))
+    }
     console.log(`\nload average ${loadavg()[0]!.toFixed(1)} at the end`)
     if (failed) process.exitCode = 1
   } finally {
