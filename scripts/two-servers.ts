@@ -28,7 +28,7 @@ export function missingParts(): string[] {
   const missing: string[] = []
   if (!onPath('redis-server')) missing.push('redis-server (apt-get install -y redis-server)')
   const pg = spawnSync('sh', ['-c', 'ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }).status === 0 || !!process.env.PG_BIN
-  if (!pg && !process.env.KORVANE_TEST_PG_URL) missing.push('PostgreSQL (apt-get install -y postgresql)')
+  if (!pg) missing.push('PostgreSQL (apt-get install -y postgresql)')
   return missing
 }
 
