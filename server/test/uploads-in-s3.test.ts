@@ -113,6 +113,20 @@ describe.skipIf(!s3)('uploads in an S3 bucket', () => {
     expect((await get(other.app, '/uploads/0123456789abcdef0123456789abcdef.jpg')).statusCode).toBe(404)
   })
 
+  it('answers not found, without the file\'s headers, for a file another process removed after this one looked', async () => {
+    const { env } = await upload(await photo(700, 400), 'gone.jpg', 'image/jpeg')
+    const name = nameOf(env.resultData as string)
+    expect((await get(other.app, `/uploads/${name}`)).statusCode).toBe(200)
+    expect((await get(other.app, `/uploads/${name}?w=320`)).statusCode).toBe(200)
+    await main.app.korvane.uploads.removeFiles([name])
+    for (const url of [`/uploads/${name}`, `/uploads/${name}?w=320`]) {
+      const res = await get(other.app, url)
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['cache-control']).not.toMatch(/immutable/)
+      expect(res.headers.etag).toBeUndefined()
+    }
+  })
+
   it('plays a video only on its signed address, answering ranges from the bucket', async () => {
     const { env } = await upload(video, 'clip.mp4', 'video/mp4')
     expect(env.resultCode).toBe(Code.success)

@@ -55,9 +55,49 @@ function cutTo(body: Readable, length: number): Readable {
   return body.pipe(cut)
 }
 
+/**
+ * What a look at the bucket found, kept for a while: a name never changes its content (only goes), so a
+ * size and time stay true. A file removed by another process may still be taken for there until its
+ * entry expires; its read then finds it gone, which the file route answers as not found. That nothing
+ * is there is kept only briefly: a file may be on its way (another process seeding the demo pictures
+ * under their fixed names), and a width no variant was made for is asked again and again.
+ */
+class LookCache {
+  private readonly entries = new Map<string, { info: ObjectInfo | undefined; until: number }>()
+
+  constructor(private readonly foundMs: number, private readonly missingMs: number, private readonly max: number) {}
+
+  get(key: string, now = Date.now()): { info: ObjectInfo | undefined } | undefined {
+    const e = this.entries.get(key)
+    if (!e) return undefined
+    if (e.until <= now) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return e
+  }
+
+  set(key: string, info: ObjectInfo | undefined, now = Date.now()): void {
+    this.entries.delete(key)
+    // The oldest entry goes first when full (a Map keeps the order entries were set in).
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, { info, until: now + (info ? this.foundMs : this.missingMs) })
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key)
+  }
+}
+
+/** How long a look is kept (what was found, what was not), and how many are. */
+const foundMs = 60_000
+const missingMs = 3_000
+const looksKept = 50_000
+
 export class S3Store implements ObjectStore {
   readonly place: string
   private readonly client: S3Client
+  private readonly looks = new LookCache(foundMs, missingMs, looksKept)
 
   constructor(private readonly settings: S3Settings) {
     this.place = `bucket ${settings.bucket} at ${settings.endpoint}`
@@ -104,17 +144,23 @@ export class S3Store implements ObjectStore {
       new PutObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key), Body: createReadStream(path), ContentLength: size, ContentType: opts.contentType }),
       { requestTimeout: requestMs + Math.ceil(size / (1024 * 1024)) * msPerMiB },
     )
+    this.looks.forget(key)
     if (opts.move) await rm(path, { force: true })
   }
 
   async stat(key: string): Promise<ObjectInfo | undefined> {
+    checkKey(key)
+    const seen = this.looks.get(key)
+    if (seen) return seen.info
+    let info: ObjectInfo | undefined
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key) }))
-      return { size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) }
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      info = { size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) }
     } catch (err) {
-      if (missing(err)) return undefined
-      throw err
+      if (!missing(err)) throw err
     }
+    this.looks.set(key, info)
+    return info
   }
 
   async read(key: string, span?: ByteSpan): Promise<Readable | undefined> {
@@ -128,14 +174,16 @@ export class S3Store implements ObjectStore {
       // object) is cut to it: the reply's length is the span's.
       return asked !== undefined && (got.ContentLength ?? Infinity) > asked ? cutTo(body, asked) : body
     } catch (err) {
-      if (missing(err)) return undefined
-      throw err
+      if (!missing(err)) throw err
+      this.looks.forget(key)
+      return undefined
     }
   }
 
   async remove(keys: string[]): Promise<void> {
     for (let i = 0; i < keys.length; i += deleteBatch) {
       const batch = keys.slice(i, i + deleteBatch).map((key) => ({ Key: checkKey(key) }))
+      for (const { Key } of batch) this.looks.forget(Key)
       const done = await this.client.send(new DeleteObjectsCommand({ Bucket: this.settings.bucket, Delete: { Objects: batch, Quiet: true } }))
       // A key that was not there is no error in S3; anything listed here is a real failure.
       const failed = (done.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey')
