@@ -42,11 +42,12 @@ export default defineConfig({
         // .br/.gz copies beside them.
         globPatterns: ['index.html', 'assets/**/*.{js,css,woff,woff2,svg,png,jpg}', 'icons/*.png', 'image/*.{svg,png,jpg}'],
         globIgnores: ['image/invite.png'],
-        // An opened client's navigations get the cached shell; never the API's, the uploads' or the
-        // share page's addresses, which always go to the server (and are never cached: nothing but
-        // the precache above is kept).
+        // The client's own page (its folder, or index.html in it, with any query) comes from the cache.
+        // Every other address goes to the server: the API, the uploads, the share page, the operators'
+        // console, the health and metrics pages (and nothing is cached but the precache above).
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(?:app|hot|upload)/],
+        navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+        navigateFallbackDenylist: [/^\/(?:app\/|hot|upload|console(?:\/|$))/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: true,

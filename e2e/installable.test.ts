@@ -121,9 +121,15 @@ describe('the client offline', () => {
     await context.close()
   })
 
-  it('the share page and the uploads always come from the server, never from the cached shell', async () => {
+  it('the share page, the uploads and the server\'s other pages always come from the server, never from the cached shell', async () => {
     const { context, page } = await installed()
     const id = (await j.db().selectFrom('politics').select('id').where('published', '=', 1).executeTakeFirstOrThrow()).id
+    for (const path of [`/app/politics/sharepage?id=${id}&type=politics`, '/uploads/content-figure-01.jpg', '/console/', '/healthz']) {
+      const res = await page.goto(`${j.server.url}${path}`)
+      expect(res?.fromServiceWorker(), path).toBe(false)
+    }
+    // The client's own page with a query, by contrast, is the cached shell.
+    expect((await page.goto(`${j.server.url}/?from=share`))?.fromServiceWorker()).toBe(true)
     await page.goto(`${j.server.url}/app/politics/sharepage?id=${id}&type=politics`)
     expect(await page.locator('#app').count()).toBe(0)
     await context.setOffline(true)
