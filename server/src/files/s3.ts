@@ -58,7 +58,8 @@ function cutTo(body: Readable, length: number): Readable {
 /**
  * What a look at the bucket found, kept for a while: a name never changes its content (only goes), so a
  * size and time stay true. A file removed by another process may still be taken for there until its
- * entry expires; its read then finds it gone, which the file route answers as not found. That nothing
+ * entry expires: a read then finds it gone, which the file route answers as not found (a HEAD or a
+ * revalidation, which read nothing, still answer as if it were there until then). That nothing
  * is there is kept only briefly: a file may be on its way (another process seeding the demo pictures
  * under their fixed names), and a width no variant was made for is asked again and again.
  */
