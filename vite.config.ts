@@ -15,10 +15,13 @@ const settings = buildSettings(process.env, pkg.version)
 // Views drawn together come as one script and one style sheet each, instead of some twenty small shared
 // chunks (each a round trip on a phone): the launch's own views (entry, guide and splash: a few KiB, so
 // the entry screen brings the next view with it), then the shell and Home, drawn together after the
-// splash. What the first screen loads statically stays in the entry (bench/client-size.mjs).
+// splash; the Friends tab; and the two chat screens its rows open. What the first screen loads
+// statically stays in the entry (bench/client-size.mjs).
 const screenGroups = screenChunks([
   { name: 'launch', views: /[\\/]app[\\/]src[\\/]shell[\\/](Entry|GuidePage|Splash)\.vue$/ },
   { name: 'shell-home', views: /[\\/]app[\\/]src[\\/](shell[\\/]MainFoot|content[\\/]Home)\.vue$/ },
+  { name: 'friends', views: /[\\/]app[\\/]src[\\/]social[\\/]Friend\.vue$/ },
+  { name: 'chats', views: /[\\/]app[\\/]src[\\/]social[\\/](PrivateChat|GroupChat)\.vue$/ },
 ])
 
 export default defineConfig({

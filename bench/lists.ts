@@ -7,8 +7,8 @@
 // history to 王建国's chat with 陈志远. A benchmark, not a test: nothing fails on a slow machine.
 //
 //   npx vite build && npx tsx bench/lists.ts [--client dist/client ...] [--friends 10000] [--sysmsgs 10000] [--history 10000] [--cpu 1,4] [--news-seconds 20]
-//     [--only friends,news,chat] [--repeat 3]
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+//     [--only friends,news,chat] [--repeat 3] [--timeline] [--cpu-prof folder]
+import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
@@ -38,6 +38,9 @@ const REPEAT = Math.max(1, option('repeat', 1))
 // --timeline prints, for the friends and the chat, what the page fetched after the tap and when (ms
 // from the tap: start, first byte, end), and when the first row was drawn, in the page's own clock.
 const TIMELINE = process.argv.includes('--timeline')
+// --cpu-prof <folder> writes a CPU profile of each friends and chat opening (from the tap to the first row and a second after).
+const profAt = process.argv.indexOf('--cpu-prof')
+const PROFILES = profAt >= 0 ? resolve(process.argv[profAt + 1]) : ''
 const PASSWORD = 'bench-lists-pass'
 // Each build named by --client (several: side by side in one run), or KORVANE_CLIENT_DIR, or dist/client.
 const clients = process.argv.flatMap((a, i) => (a === '--client' ? [resolve(process.argv[i + 1])] : []))
@@ -83,7 +86,24 @@ async function phone(init?: string) {
   await context.addInitScript(LONG_TASKS + (init ?? ''))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  return { context, page, throttle: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }), heap: async () => (await cdp.send('Runtime.getHeapUsage')).usedSize }
+  return {
+    context,
+    page,
+    throttle: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    heap: async () => (await cdp.send('Runtime.getHeapUsage')).usedSize,
+    /** With --cpu-prof <folder>: starts the page's CPU profile; the function returned writes it there. */
+    async profile(name: string): Promise<() => Promise<void>> {
+      if (!PROFILES) return async () => {}
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+      return async () => {
+        const { profile } = await cdp.send('Profiler.stop')
+        mkdirSync(PROFILES, { recursive: true })
+        writeFileSync(join(PROFILES, `${name}-${Date.now()}.cpuprofile`), JSON.stringify(profile))
+      }
+    },
+  }
 }
 
 const top = (page: Page) => page.locator('.kv-window:not([inert])')
@@ -95,19 +115,27 @@ async function longSince(page: Page, t: number): Promise<{ max: number; count: n
   }, t)
 }
 /** Marks, in the page's clock, when the first element matching `selector` is added. */
-async function watchFirst(page: Page, selector: string): Promise<void> {
+async function watchFirst(page: Page, selector: string, text = ''): Promise<void> {
   await page.evaluate(`(() => {
     window.__first = undefined
     window.__touch = undefined
     document.addEventListener('touchstart', () => { if (window.__touch === undefined) window.__touch = performance.now() }, { capture: true, once: true })
-    const seen = () => document.querySelector(${JSON.stringify(selector)})
+    const seen = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.textContent.includes(${JSON.stringify(text)}))
     const o = new MutationObserver(() => { if (window.__first === undefined && seen()) { window.__first = performance.now(); o.disconnect() } })
     o.observe(document.body, { childList: true, subtree: true, characterData: true })
   })()`)
 }
+/** From the touch that opens the list to its first row, in the page's own clock (no driver delays). */
+async function touchToFirst(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __first?: number }).__first !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => {
+    const w = window as unknown as { __first: number; __touch?: number }
+    return w.__touch === undefined ? -1 : Math.round(w.__first - w.__touch)
+  })
+}
 async function timeline(page: Page, t0: number, label: string): Promise<void> {
   if (!TIMELINE) return
-  const { first, touch, rows } = await page.evaluate((t0) => {
+  const { first, touch, rows, long } = await page.evaluate((t0) => {
     const rows = performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime >= t0)
@@ -115,10 +143,11 @@ async function timeline(page: Page, t0: number, label: string): Promise<void> {
         const r = e as PerformanceResourceTiming
         return [Math.round(r.startTime - t0), Math.round(r.responseStart - t0), Math.round(r.responseEnd - t0), Math.round(r.encodedBodySize / 1024), r.name.replace(location.origin, '')] as const
       })
-    const w = window as unknown as { __first?: number; __touch?: number }
-    return { first: w.__first === undefined ? -1 : Math.round(w.__first - t0), touch: w.__touch === undefined ? -1 : Math.round(w.__touch - t0), rows }
+    const w = window as unknown as { __first?: number; __touch?: number; __long?: [number, number][] }
+    const long = (w.__long ?? []).filter(([s]) => s >= t0).map(([s, d]) => `${Math.round(s - t0)}+${Math.round(d)}`)
+    return { first: w.__first === undefined ? -1 : Math.round(w.__first - t0), touch: w.__touch === undefined ? -1 : Math.round(w.__touch - t0), rows, long }
   }, t0)
-  console.log(`${label}: touch at ${touch} ms, first row drawn at ${first} ms (page clock)`)
+  console.log(`${label}: touch at ${touch} ms, first row drawn at ${first} ms (page clock); long tasks (start+ms): ${long.join(' ')}`)
   for (const [s, b, e, kib, name] of rows) console.log(`  ${String(s).padStart(5)} ${String(b).padStart(5)} ${String(e).padStart(5)} ${String(kib).padStart(5)} KiB  ${name}`)
 }
 const nodes = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s)?.querySelectorAll('*').length ?? 0, selector)
@@ -159,17 +188,20 @@ for (const client of clients) {
   for (const CPU of CPUS) for (let round = 0; round < REPEAT; round++) {
     // Friends: 10 000 on the tab, half on each of the first two sub-tabs.
     if (ONLY.has('friends')) {
-      const { page, throttle, heap, context } = await phone()
+      const { page, throttle, heap, context, profile } = await phone()
       await logIn(page, '13800000001')
       await throttle(CPU)
+      const profiled = await profile(`${name}-friends-${CPU}x`)
       await watchFirst(page, '[data-screen="win_friend"] .kv-friend-row')
       const t0 = await now(page)
       const start = Date.now()
       await top(page).locator('[data-tab="1"]').tap()
       await top(page).locator('[data-screen="win_friend"] .kv-friend-row').first().waitFor({ timeout: 120_000 })
       const first = Date.now() - start
-      await timeline(page, t0, `${name} friends ${CPU}x`)
+      const fromTouch = await touchToFirst(page)
       await page.waitForTimeout(1500)
+      await profiled()
+      await timeline(page, t0, `${name} friends ${CPU}x`)
       const opening = await longSince(page, t0)
       const scroller = '[data-screen="win_friend"] .kv-friend-body'
       const t1 = await now(page)
@@ -179,6 +211,7 @@ for (const client of clients) {
         build: name,
         list: `friends (${FRIENDS}) ${CPU}x`,
         'first row ms': first,
+        'touch to first row ms': fromTouch,
         'list nodes': await nodes(page, '[data-screen="win_friend"] [data-friend-list]'),
         'longest task opening ms': opening.max,
         'longest task scrolling ms': scrolling.max,
@@ -223,7 +256,7 @@ for (const client of clients) {
 
     // A chat whose history file holds 10 000 messages: 王建国 opens his chat with 陈志远.
     if (ONLY.has('chat')) {
-      const { page, throttle, heap, context } = await phone()
+      const { page, throttle, heap, context, profile } = await phone()
       // Stored on the client's own origin before the client has started there.
       await page.route(url + '/bench-blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }))
       await page.goto(url + '/bench-blank')
@@ -234,16 +267,20 @@ for (const client of clients) {
       await row.waitFor()
       await page.waitForTimeout(500)
       await throttle(CPU)
-      await watchFirst(page, '[data-chat-text-message]')
+      const profiled = await profile(`${name}-chat-${CPU}x`)
+      // The newest text of the history (the last record is a picture, the one before it a text).
+      const newest = `第 ${HISTORY - 2} 条`
+      await watchFirst(page, '[data-chat-text-message]', newest)
       const t0 = await now(page)
       const start = Date.now()
       await row.tap()
-      // The newest text of the history (the last record is a picture, the one before it a text).
-      const newest = `第 ${HISTORY - 2} 条`
       await page.locator('.kv-window:not([inert]) [data-chat-text-message]').filter({ hasText: newest }).first().waitFor({ timeout: 180_000 })
       const shown = Date.now() - start
+      const fromTouch = await touchToFirst(page)
+      await page.waitForTimeout(1000)
+      await profiled()
+      await page.waitForTimeout(2000)
       await timeline(page, t0, `${name} chat ${CPU}x`)
-      await page.waitForTimeout(3000)
       const opening = await longSince(page, t0)
       const t1 = await now(page)
       await scrollFor(page, '.kv-window:not([inert]) [data-chat-area]', 3000, -120)
@@ -252,6 +289,7 @@ for (const client of clients) {
         build: name,
         list: `chat history (${HISTORY}) ${CPU}x`,
         'first row ms': shown,
+        'touch to first row ms': fromTouch,
         'list nodes': await nodes(page, '.kv-window:not([inert]) [data-chat-area]'),
         'longest task opening ms': opening.max,
         'longest task scrolling ms': scrolling.max,
