@@ -2,6 +2,7 @@
 // server that this file starts and stops) answer the same contract, so the rest of the server works on
 // either. Then what is particular to S3: its settings, and a bucket that cannot be used.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -155,6 +156,46 @@ describe('the S3 settings', () => {
     const store = new S3Store(readS3Settings(full)!)
     expect(store.place).toBe('bucket korvane-uploads at http://127.0.0.1:9400')
     store.close()
+  })
+})
+
+describe.skipIf(!s3)('an upload to the bucket cut off on its way', () => {
+  it('is tried again from its file, and kept whole', async () => {
+    // A proxy in front of the local server that cuts the connection of each of the next requests as
+    // its first bytes arrive (a request starts with its method; the body here is bytes of 7).
+    let cutNext = 0
+    const proxy = createServer((client) => {
+      const upstream = connect(Number(new URL(s3!.endpoint).port), '127.0.0.1')
+      client.on('data', (chunk: Buffer) => {
+        if (cutNext > 0 && /^[A-Z]+ \//.test(chunk.toString('latin1', 0, 10))) {
+          cutNext--
+          client.destroy()
+          upstream.destroy()
+          return
+        }
+        upstream.write(chunk)
+      })
+      upstream.pipe(client)
+      client.on('error', () => upstream.destroy())
+      upstream.on('error', () => client.destroy())
+      client.on('close', () => upstream.destroy())
+    })
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+    const store = new S3Store({ ...s3!.settings, endpoint: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` })
+    try {
+      await store.init()
+      const bytes = Buffer.alloc(256 * 1024, 7)
+      cutNext = 2
+      await store.putFile('cut.mp4', await local(bytes), { move: true, contentType: 'video/mp4' })
+      expect(cutNext).toBe(0)
+      expect((await store.stat('cut.mp4'))?.size).toBe(bytes.length)
+      // Three cuts in a row are more than it tries: the failure is the caller's.
+      cutNext = 3
+      await expect(store.putFile('cut2.mp4', await local(bytes), { move: true, contentType: 'video/mp4' })).rejects.toThrow()
+    } finally {
+      store.close()
+      await new Promise((resolve) => proxy.close(resolve))
+    }
   })
 })
 

@@ -31,6 +31,15 @@ const connections = 1024
 /** Keys one delete request may name (S3's own limit). */
 const deleteBatch = 1000
 
+/** Tries of one upload of a file. */
+const putAttempts = 3
+
+/** The store refused the request itself (a 4xx): trying again would not change its answer. */
+const refused = (err: unknown) => {
+  const status = err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined
+  return status !== undefined && status >= 400 && status < 500
+}
+
 const missing = (err: unknown) =>
   err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NotFound' || err.name === 'NoSuchKey')
 
@@ -123,6 +132,8 @@ export class S3Store implements ObjectStore {
         httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: connections }),
       },
       maxAttempts: 3,
+      // The SDK's notes go nowhere (a streamed body's failure is thrown, and the request's error logged).
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
     })
   }
 
@@ -140,11 +151,21 @@ export class S3Store implements ObjectStore {
   }
 
   async putFile(key: string, path: string, opts: { move: boolean; contentType: string }): Promise<void> {
+    checkKey(key)
     const { size } = await stat(path)
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.settings.bucket, Key: checkKey(key), Body: createReadStream(path), ContentLength: size, ContentType: opts.contentType }),
-      { requestTimeout: requestMs + Math.ceil(size / (1024 * 1024)) * msPerMiB },
-    )
+    // The SDK does not retry a body it streams; it is tried again here from the file, which is still there.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.client.send(
+          new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: createReadStream(path), ContentLength: size, ContentType: opts.contentType }),
+          { requestTimeout: requestMs + Math.ceil(size / (1024 * 1024)) * msPerMiB },
+        )
+        break
+      } catch (err) {
+        if (attempt >= putAttempts || refused(err)) throw err
+        await new Promise((resolve) => setTimeout(resolve, 200 * attempt))
+      }
+    }
     this.looks.forget(key)
     if (opts.move) await rm(path, { force: true })
   }
