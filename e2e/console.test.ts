@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { PNG } from 'pngjs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
@@ -63,10 +64,18 @@ async function signIn(page: Page, name: string, password = OPERATOR_PASSWORD): P
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+/** Serious and critical accessibility faults of the console's screens, by screen. */
+const faults: string[] = []
+
+/** A picture of the screen once it has settled, and axe's look at it. */
 async function shot(page: Page, name: string): Promise<void> {
   // Element Plus animates its menus and dialogs in; wait for the page to settle first.
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${shots}/console-${name}.png` })
+  const results = await new AxeBuilder({ page }).analyze()
+  for (const v of results.violations) {
+    if (v.impact === 'serious' || v.impact === 'critical') faults.push(`${name}: ${v.id} (${v.help}) ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
+  }
 }
 
 /** Opens a screen from the side menu and waits for its heading. */
@@ -197,7 +206,7 @@ describe('the operators console', () => {
     // The phone preview draws the body as the member client will.
     const preview = form.locator('[data-preview]')
     await expect.poll(() => preview.locator('[data-preview-title]').textContent()).toBe(title)
-    await expect.poll(() => preview.locator('[data-preview-body] strong').textContent()).toBe('加粗的重点')
+    await expect.poll(async () => (await preview.locator('[data-preview-body] strong').allTextContents()).join('')).toBe('加粗的重点')
     await expect.poll(() => preview.locator('[data-preview-body] img').count()).toBe(1)
 
     // A banner without a published flag is allowed, but it needs its cover: both switches on.
@@ -210,7 +219,7 @@ describe('the operators console', () => {
     const id = Number(new URL(page.url()).hash.split('/').pop())
     const stored = await j.db().selectFrom('politics').select(['title', 'content', 'banner', 'published']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ title, banner: 1, published: 1 })
-    expect(stored.content).toMatch(/<strong>加粗的重点<\/strong>/)
+    expect(stored.content.replace(/<\/strong><strong>/g, '')).toMatch(/<strong>加粗的重点<\/strong>/)
     expect(stored.content).toMatch(/<img [^>]*src="\/uploads\//)
 
     await open(page, 'articles', '文章')
@@ -222,6 +231,7 @@ describe('the operators console', () => {
     await shot(page, 'audit')
     for (const a of assets) consoleAssets.add(a)
     await context.close()
+    expect(faults.splice(0)).toEqual([])
 
     // A member's phone: the banner leads, and the article opens with its bold text and picture.
     const phone = await member(DEMO_MEMBER)
@@ -233,7 +243,7 @@ describe('the operators console', () => {
     const detail = topWindow(phone.page)
     await expect.poll(() => detail.getAttribute('data-window')).toBe('win_detail')
     await expect.poll(() => detail.locator('[data-title]').textContent()).toBe(title)
-    await expect.poll(() => detail.locator('[data-body] strong').textContent()).toBe('加粗的重点')
+    await expect.poll(async () => (await detail.locator('[data-body] strong').allTextContents()).join('')).toBe('加粗的重点')
     await expect.poll(() => detail.locator('[data-body] img').count()).toBe(1)
     await phone.page.screenshot({ path: `${shots}/console-member-article.png` })
     for (const a of phone.assets) memberAssets.add(a)
@@ -294,6 +304,7 @@ describe('the operators console', () => {
     await shot(page, 'expired')
     for (const a of assets) consoleAssets.add(a)
     await context.close()
+    expect(faults.splice(0)).toEqual([])
 
     const publisher = await member(DEMO_MEMBER)
     expect(await systemMessages(publisher.page)).toContain('您的项目「冷库巡检机器人」已通过审核，现已发布。')
