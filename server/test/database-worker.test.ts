@@ -1,6 +1,7 @@
 // The SQLite connection in worker threads: what is answered is on the disk, reads do not wait for the
 // writer, and a failed statement or transaction inside a group of commits loses nobody else's write.
 import { spawn } from 'node:child_process'
+import { statSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -168,4 +169,29 @@ describe('one database', () => {
       else expect(outcome).toEqual({ status: 'fulfilled', value: i % 60 < 50 ? [{ text: `n${i % 60}` }] : [] })
     })
   })
+})
+
+describe('the WAL under steady writes', () => {
+  it('is checkpointed beside the writer and started over, so it stays short while writes never pause', async () => {
+    const db = new Kysely<{ bodies: { id: Generated<number>; body: string } }>({ dialect: new WorkerSqliteDialect({ path: join(dir, 'steady.sqlite') }) })
+    try {
+      await sql`create table bodies (id integer primary key, body text not null)`.execute(db)
+      const wal = () => statSync(join(dir, 'steady.sqlite-wal')).size
+      const body = '字'.repeat(2730) // 8 KiB
+      let largest = 0
+      let written = 0
+      // 40 MiB in groups of 20 writes a few milliseconds apart: a WAL that never started over would hold it all.
+      while (written * 8192 < 40 * 2 ** 20) {
+        await Promise.all(Array.from({ length: 20 }, () => db.insertInto('bodies').values({ body: `${written++} ${body}` }).execute()))
+        largest = Math.max(largest, wal())
+        await new Promise((resolve) => setTimeout(resolve, 3))
+      }
+      // SQLite's own checkpoints, inside the commits, keep it near 1000 pages (4 MiB).
+      expect(largest).toBeLessThan(12 * 2 ** 20)
+      const { rows } = await sql<{ n: number }>`select count(*) as n from bodies`.execute(db)
+      expect(rows).toEqual([{ n: written }])
+    } finally {
+      await db.destroy()
+    }
+  }, 60_000)
 })

@@ -9,13 +9,19 @@
 //
 // A reader runs selects outside transactions on a connection of its own. In WAL mode it reads the last
 // commit without waiting for the writer, so polls never queue behind a commit.
+//
+// The checkpointer copies the WAL back into the database file when asked, beside the writer: left to
+// the writer, a checkpoint (its writes and the database file's flush) would run inside the commit that
+// crossed the WAL's size, and hold up every write of that group and of the groups queued behind it.
+// Under steady writes it never catches up with the writer, so once the WAL is long the writer checkpoints
+// the little that is left itself, after a group's replies have gone, and starts the WAL over.
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads'
 import SqliteDatabase from 'better-sqlite3'
 import { charTokens, charTokensFunction, plainText, plainTextFunction } from '../content/searchIndex'
 
 export interface WorkerSetup {
   path: string
-  role: 'writer' | 'reader'
+  role: 'writer' | 'reader' | 'checkpointer'
   port: MessagePort
   /** Longest a group stays open while request transactions follow one another, in milliseconds. */
   groupMs: number
@@ -29,6 +35,7 @@ export type WorkerRequest =
   | { id: number; kind: 'query'; tx: number; sql: string; params: readonly unknown[]; sync?: boolean }
   | { id: number; kind: 'begin' | 'commit' | 'rollback'; tx: number }
   | { id: number; kind: 'script'; steps: ScriptStep[] }
+  | { id: number; kind: 'checkpoint' }
   | { id: number; kind: 'close' }
 
 /**
@@ -66,6 +73,11 @@ function open(): SqliteDatabase.Database {
     db.pragma('journal_mode = WAL')
     // Every acknowledged write survives a killed process or a power cut: a reply leaves only after the
     // commit that holds its write has reached the disk.
+    db.pragma('synchronous = FULL')
+    // The checkpointer thread checkpoints; a commit never does.
+    db.pragma('wal_autocheckpoint = 0')
+  } else if (setup.role === 'checkpointer') {
+    // A checkpoint flushes the database file before the WAL may be started over.
     db.pragma('synchronous = FULL')
   } else {
     db.pragma('query_only = ON')
@@ -166,6 +178,8 @@ let activeLost: WorkerReply['error'] | undefined
 /** Requests that wait for the running transaction to end, in the order they came. */
 const waiting: WorkerRequest[] = []
 let closing: WorkerRequest | undefined
+/** Whether to checkpoint after the next group's replies, so that the WAL starts over. */
+let catchUp = false
 
 function openGroup(): void {
   if (groupOpen) return
@@ -280,6 +294,11 @@ function write(request: WorkerRequest): void {
       runScript(request.id, request.steps)
       return
     }
+    case 'checkpoint': {
+      catchUp = true
+      send({ id: request.id })
+      return
+    }
     case 'close': {
       closing = request
       return
@@ -354,7 +373,27 @@ function take(request: WorkerRequest): void {
  */
 const watchMs = 0.3
 
+/**
+ * A passive checkpoint: it copies what no reader still needs and waits for no one, so the writer goes on
+ * committing meanwhile. Once all of the WAL is in the database file, the writer starts it over.
+ */
+function checkpoint(request: WorkerRequest): void {
+  if (request.kind === 'close') {
+    connection?.close()
+    send({ id: request.id })
+    port.close()
+    return
+  }
+  try {
+    if (request.kind !== 'checkpoint') throw new Error('the checkpointer only checkpoints')
+    send({ id: request.id, rows: sqliteOf().pragma('wal_checkpoint(PASSIVE)') as unknown[] })
+  } catch (error) {
+    send({ id: request.id, error: errorOf(error) })
+  }
+}
+
 if (setup.role === 'reader') port.on('message', readAll)
+else if (setup.role === 'checkpointer') port.on('message', checkpoint)
 else port.on('message', (first: WorkerRequest) => {
   take(first)
   // Everything that came meanwhile runs before the group commits.
@@ -369,6 +408,14 @@ else port.on('message', (first: WorkerRequest) => {
   }
   if (setup.role === 'writer') {
     commitGroup()
+    if (catchUp && active === null && !groupOpen) {
+      catchUp = false
+      try {
+        sqlite.pragma('wal_checkpoint(PASSIVE)')
+      } catch {
+        // Another process's checkpoint: the WAL starts over after a later one.
+      }
+    }
     if (closing && active === null) {
       connection?.close()
       send({ id: closing.id })

@@ -126,6 +126,11 @@ class Thread {
     return this.#pending.size
   }
 
+  /** How many requests were sent so far. */
+  get sent(): number {
+    return this.#next - 1
+  }
+
   /** Whether a request now would join a message not yet posted. */
   get gathering(): boolean {
     return this.#batch !== undefined && this.#batch.length < batchMax
@@ -224,9 +229,18 @@ class WorkerConnection implements DatabaseConnection {
   }
 }
 
+/** How often the WAL is checkpointed while there are writes, in milliseconds. */
+const checkpointMs = 100
+/** WAL pages past which the writer catches the checkpoint up and starts the WAL over (SQLite's own default). */
+const walPagesMax = 1000
+
 class WorkerSqliteDriver implements Driver {
   writer!: Thread
   readonly #readers: Thread[] = []
+  #checkpointer!: Thread
+  #checkpoints: ReturnType<typeof setInterval> | undefined
+  /** The writer's requests sent by the last checkpoint's start. */
+  #checkpointedAt = 0
   #nextTx = 1
 
   constructor(private readonly options: WorkerSqliteOptions) {}
@@ -239,8 +253,27 @@ class WorkerSqliteDriver implements Driver {
     for (let i = 0; i < Math.max(1, this.options.readers ?? 2); i++) {
       this.#readers.push(new Thread(script, { path: this.options.path, role: 'reader', groupMs }))
     }
-    await Promise.all([this.writer, ...this.#readers].map((t) => t.ready))
+    this.#checkpointer = new Thread(script, { path: this.options.path, role: 'checkpointer', groupMs })
+    await Promise.all([this.writer, ...this.#readers, this.#checkpointer].map((t) => t.ready))
     result(await this.writer.call({ kind: 'run', sql: 'select 1', params: [] }))
+    this.#checkpoints = setInterval(() => this.#checkpoint(), checkpointMs)
+    this.#checkpoints.unref()
+  }
+
+  /** Asks for a checkpoint when the writer had work since the last one and none is running. */
+  #checkpoint(): void {
+    const sent = this.writer.sent
+    if (sent === this.#checkpointedAt || this.#checkpointer.load > 0) return
+    this.#checkpointedAt = sent
+    // A checkpoint that fails (another process's is running) is tried again at the next turn.
+    this.#checkpointer.call({ kind: 'checkpoint' }).then(
+      (reply) => {
+        if (reply.error) this.#checkpointedAt = -1
+        const [state] = (reply.rows ?? []) as { log?: number }[]
+        if ((state?.log ?? 0) >= walPagesMax) this.writer.call({ kind: 'checkpoint' }).catch(() => undefined)
+      },
+      () => undefined,
+    )
   }
 
   /** The reader gathering this turn's message, else the one with the fewest queries in flight. */
@@ -311,7 +344,8 @@ class WorkerSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     // The writer last, after its held replies are committed.
-    await Promise.all(this.#readers.map((r) => r.stop()))
+    clearInterval(this.#checkpoints)
+    await Promise.all([...this.#readers, this.#checkpointer].filter(Boolean).map((r) => r.stop()))
     await this.writer?.stop()
   }
 }
