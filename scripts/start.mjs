@@ -1,4 +1,4 @@
-// npm start: install what is missing, build the client and the server, then run the server in demo mode
+// npm start: install what is missing, build the client, the console and the server, then run the server in demo mode
 // (a new data folder gets the demo data; a production start, `node dist/server/main.js`, seeds nothing).
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -13,6 +13,8 @@ const run = (cmd, args) => {
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['install', '--no-audit', '--no-fund'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
+// The operators' console at /console/ (vite.console.config.ts).
+run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn'])
 run(process.execPath, ['scripts/build-server.mjs'])
 // The built server runs in this process: no compile at start and no process in between.
 process.env.KORVANE_DEMO ??= '1'
