@@ -32,6 +32,7 @@ describe('Vant notices', () => {
     n.toast('已经是好友！', 1000)
     // The replaced toast leaves with its closing transition.
     await vi.waitFor(() => expect(texts('.van-toast--text .van-toast__text')).toEqual(['已经是好友！']))
+    expect(document.querySelector('.van-toast--text')?.getAttribute('role')).toBe('status')
   })
 
   it('the progress indicator stays until the last request that showed it is done; a toast leaves it alone', async () => {

@@ -52,6 +52,10 @@ export const titledDialog = (): TitledDialog => (sharedDialog ??= makeTitledDial
  * the page: Vant's unmount a closed toast by removing its node from the body, which fails once the
  * page has been cleared (the client has closed), so these are never unmounted at all.
  */
+// Vant draws a toast as a popup with the dialog role; a toast asks nothing and takes no focus, so it is
+// a status message that screen readers announce.
+const announced = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
 function makeToastLayer(): ToastLayer {
   const state = reactive({
     text: { show: false, message: '', position: 'middle' as ToastPosition },
@@ -74,6 +78,7 @@ function makeToastLayer(): ToastLayer {
           duration: 0,
           forbidClick: state.progress.blocks,
           wordBreak: 'break-word',
+          ...announced,
         }),
         // The text toast's own timer closes it: a second toast with the same text must show its full time.
         h(Toast, {
@@ -83,6 +88,7 @@ function makeToastLayer(): ToastLayer {
           position: state.text.position,
           duration: 0,
           'onUpdate:show': (show: boolean) => void (state.text.show = show),
+          ...announced,
         }),
       ],
     }).mount(root)
