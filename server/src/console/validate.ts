@@ -15,7 +15,7 @@ const labels: Record<string, string> = {
   sortOrder: '排序', parentId: '上级分类', teacher: '讲师', picture: '图片', priceCents: '价格', price: '价格',
   type: '类型', days: '会员天数', videoArticleId: '视频课程', label: '标签', remarks: '备注', sort: '排序',
   onOffer: '上架状态', kind: '类型', picUrl: '图片', linkUrl: '链接', active: '启用状态', word: '词语',
-  reason: '原因', before: '起始编号', limit: '条数', days_: '天数', all: '全部',
+  reason: '原因', before: '起始编号', limit: '条数', offset: '起点',
 }
 
 export function check<S extends TSchema>(schema: S, value: unknown): Checked<Static<S>> {
@@ -29,6 +29,3 @@ export function check<S extends TSchema>(schema: S, value: unknown): Checked<Sta
   const message = !inSchema ? `不认识的字段：${field}` : sent === undefined ? `请填写${label}（${field}）` : `${label}（${field}）不正确`
   return { ok: false, refusal: fail(ConsoleCode.badInput, message) }
 }
-
-/** A text that is not blank once trimmed, of at most `max` characters. */
-export const line = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const
