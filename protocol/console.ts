@@ -103,7 +103,10 @@ export interface ArticleInput {
   /** An address from POST uploads (/uploads/…), or ''. */
   cover: string
   content: string
-  /** ms since the epoch; the lists order by it. */
+  /**
+   * ms since the epoch, shown as the article's date; the lists order by it. It does not hold an article
+   * back: members see every published article whatever its time, so a later one is only sorted first.
+   */
   publishTime: number
   published: boolean
   banner: boolean
