@@ -30,10 +30,12 @@ export async function startInstalledApp(win: Window = window): Promise<Updates |
         // The page has long loaded: register now rather than at the load event.
         immediate: true,
         onNeedRefresh: hooks.onNeedRefresh,
+        onNeedReload: hooks.onNeedReload,
         onRegisteredSW: (_url, registration) => hooks.onRegistered(registration),
         onRegisterError: hooks.onRegisterError,
       }),
     offer: (text, tap) => void showUpdateBar(text, tap, win.document),
+    reload: () => win.location.reload(),
     every: (ms, run) => void win.setInterval(run, ms),
     onFront: (run) => win.document.addEventListener('visibilitychange', () => win.document.visibilityState === 'visible' && run()),
     now: () => Date.now(),

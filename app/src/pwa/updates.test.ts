@@ -10,12 +10,14 @@ function scripted(opts: { updateFails?: boolean; takeOverFails?: number } = {}) 
   const registration = { update: vi.fn(() => (opts.updateFails ? Promise.reject(new Error('offline')) : Promise.resolve())) }
   const takeOver = vi.fn(() => (takeOverFailures-- > 0 ? Promise.reject(new Error('no worker')) : new Promise<void>(() => {})))
   const warn = vi.fn()
+  const reload = vi.fn()
   const updates = startUpdates({
     register(h) {
       hooks = h
       return takeOver
     },
     offer: (text, tap) => void offers.push({ text, tap }),
+    reload,
     every: (ms, run) => void setInterval(run, ms),
     onFront: (run) => void (front = run),
     now: () => Date.now(),
@@ -27,6 +29,7 @@ function scripted(opts: { updateFails?: boolean; takeOverFails?: number } = {}) 
     registration,
     takeOver,
     warn,
+    reload,
     hooks: () => hooks!,
     registered: () => hooks!.onRegistered(registration),
     toFront: () => front!(),
@@ -51,6 +54,22 @@ describe('offering a new build', () => {
     s.offers[0].tap()
     s.offers[0].tap()
     expect(s.takeOver).toHaveBeenCalledTimes(1)
+    expect(s.reload).not.toHaveBeenCalled()
+    // The new worker controls the page: now it reloads onto the new build.
+    s.hooks().onNeedReload()
+    expect(s.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('a switch made in another tab does not reload this one: its bar stays, and a tap reloads it', async () => {
+    const s = scripted()
+    s.hooks().onNeedRefresh()
+    s.hooks().onNeedReload()
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS)
+    expect(s.reload).not.toHaveBeenCalled()
+    expect(s.offers).toHaveLength(1)
+    s.offers[0].tap()
+    expect(s.reload).toHaveBeenCalledTimes(1)
+    expect(s.takeOver).not.toHaveBeenCalled()
   })
 
   it('a switch that fails leaves the offer to tap again', async () => {

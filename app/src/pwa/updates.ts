@@ -1,7 +1,8 @@
 // New builds of the installed web app. The service worker keeps the build the member opened until the
 // member asks for the new one: when a new build has been fetched and waits, a bar offers it, and only a
 // tap on the bar switches to it (the page reloads once the new worker controls it). Nothing reloads by
-// itself mid-use. The worker is asked for a new build when it registers, hourly while the client stays
+// itself mid-use, not even when the member switched in another tab: this page then keeps its bar, and a
+// tap reloads it. The worker is asked for a new build when it registers, hourly while the client stays
 // open, and when the client comes back to the front after a while away.
 
 export const UPDATE_TEXT = '发现新版本，点击更新'
@@ -19,6 +20,8 @@ export interface WorkerRegistration {
 export interface RegisterHooks {
   /** A new build is installed and waits for the member. */
   onNeedRefresh(): void
+  /** The new build's worker now controls this page (this page's tap, or another tab's). */
+  onNeedReload(): void
   onRegistered(registration: WorkerRegistration | undefined): void
   onRegisterError(error: unknown): void
 }
@@ -28,6 +31,7 @@ export interface UpdatesDeps {
   register(hooks: RegisterHooks): () => Promise<void>
   /** Shows the offer until the page reloads; `tap` runs each time the member taps it. */
   offer(text: string, tap: () => void): void
+  reload(): void
   every(ms: number, run: () => void): void
   /** Calls `run` each time the client comes back to the front. */
   onFront(run: () => void): void
@@ -44,6 +48,8 @@ export interface Updates {
 export function startUpdates(deps: UpdatesDeps): Updates {
   let waiting = false
   let switching = false
+  /** Another tab switched: the new worker controls this page, which still runs the build it loaded. */
+  let switchedElsewhere = false
   let lastCheck = deps.now()
   let registration: WorkerRegistration | undefined
 
@@ -54,19 +60,27 @@ export function startUpdates(deps: UpdatesDeps): Updates {
     registration.update().catch((e: unknown) => deps.warn?.('checking for a new build failed', e))
   }
 
-  const takeOver = deps.register({
-    onNeedRefresh() {
-      if (waiting) return
-      waiting = true
-      deps.offer(UPDATE_TEXT, () => {
-        if (switching) return
-        switching = true
-        takeOver().catch((e: unknown) => {
-          // The offer stays, so the member can tap again.
-          switching = false
-          deps.warn?.('switching to the new build failed', e)
-        })
+  const offer = () => {
+    if (waiting) return
+    waiting = true
+    deps.offer(UPDATE_TEXT, () => {
+      if (switchedElsewhere) return deps.reload()
+      if (switching) return
+      switching = true
+      takeOver().catch((e: unknown) => {
+        // The offer stays, so the member can tap again.
+        switching = false
+        deps.warn?.('switching to the new build failed', e)
       })
+    })
+  }
+
+  const takeOver = deps.register({
+    onNeedRefresh: offer,
+    onNeedReload() {
+      if (switching) return deps.reload()
+      switchedElsewhere = true
+      offer()
     },
     onRegistered(r) {
       registration = r
