@@ -16,13 +16,15 @@ const settings = buildSettings(process.env, pkg.version)
 // chunks (each a round trip on a phone): the launch's own views (entry, guide and splash: a few KiB, so
 // the entry screen brings the next view with it), then the shell and Home, drawn together after the
 // splash; the Friends tab; and the two chat screens its rows open. What the first screen loads
-// statically stays in the entry (bench/client-size.mjs).
+// statically stays in the entry (bench/client-size.mjs), and so does what the modules the client asks
+// for as it starts reach (the areas' screen tables, the installed app's part, the native platform):
+// otherwise those would load the groups at every start.
 const screenGroups = screenChunks([
   { name: 'launch', views: /[\\/]app[\\/]src[\\/]shell[\\/](Entry|GuidePage|Splash)\.vue$/ },
   { name: 'shell-home', views: /[\\/]app[\\/]src[\\/](shell[\\/]MainFoot|content[\\/]Home)\.vue$/ },
   { name: 'friends', views: /[\\/]app[\\/]src[\\/]social[\\/]Friend\.vue$/ },
   { name: 'chats', views: /[\\/]app[\\/]src[\\/]social[\\/](PrivateChat|GroupChat)\.vue$/ },
-])
+], /[\\/]app[\\/]src[\\/](areaScreens\.ts|pwa[\\/]index\.ts|platform[\\/]native\.ts)$/)
 
 export default defineConfig({
   root: 'app',

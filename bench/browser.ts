@@ -140,14 +140,19 @@ async function freshStart(context: BrowserContext, url: string): Promise<void> {
   await page.goto(url + STATIC_PAGE)
   await page.evaluate(() => localStorage.clear())
   await page.close()
-  await clearCache(context)
+  await clearCache(context, url)
 }
 
-/** The browser's cache emptied, the member's storage kept: a later launch that downloads everything again. */
-async function clearCache(context: BrowserContext): Promise<void> {
+/**
+ * The browser's cache emptied, the member's storage kept: a later launch that downloads everything
+ * again. The installed app's service worker and its cache go too (it registers a while after the
+ * launch and would otherwise answer the next run's downloads from what it kept).
+ */
+async function clearCache(context: BrowserContext, url?: string): Promise<void> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.clearBrowserCache')
+  if (url) await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' })
   await cdp.detach()
   await page.close()
 }
@@ -290,7 +295,7 @@ for (const build of builds) {
     // Later launches: the splash's three seconds, then the main shell with Home. Lighthouse keeps
     // watching past them; the member's storage stays and the browser's cache is emptied before each.
     await logIn(browser.context, server.url)
-    const later = () => clearCache(browser.context)
+    const later = () => clearCache(browser.context, server.url)
     await runs('Home after the splash', server.url, later, { keepStorage: true, pauseAfterLoadMs: 6000, name: 'home-3s' })
     // The same launch with 跳转 tapped as the splash shows: Home's own load, which the splash's stay
     // otherwise hides behind three seconds that no download or script can shorten.
