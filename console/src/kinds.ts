@@ -19,6 +19,8 @@ export interface KindSpec {
   fields: FieldSpec[]
   /** The order of the list: a field ascending, or newest first. */
   sort?: string
+  /** Shown above the table. */
+  note?: string
 }
 
 
@@ -96,6 +98,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
   },
   adverts: {
     title: '引导页与启动广告',
+    note: '引导页在安装后首次打开时依次显示，启动广告在以后每次打开时显示；同一类型按顺序从小到大。',
     search: ['title'],
     sort: 'sortOrder',
     columns: [
@@ -132,6 +135,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
   },
   blockedwords: {
     title: '屏蔽词',
+    note: '会员发表的评论、动态、聊天等含有屏蔽词时将被拒绝；部署设置 KORVANE_BLOCKED_WORDS 中的词同样生效。',
     search: ['word'],
     columns: [
       { key: 'id', label: '编号', width: 90 },
