@@ -179,7 +179,23 @@ describe('the operators console', () => {
     await page.locator('.el-dialog [data-save]').click()
     await expect.poll(() => page.locator('.el-dialog .el-form-item__error').allTextContents()).toEqual(['请填写搜索词'])
     await shot(page, 'hotword-form')
-    await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
+    // Then a hot word made, changed and removed through the table's form.
+    const word = `后台热词${Date.now() % 1000}`
+    await page.locator('.el-dialog input[name=word]').fill(word)
+    await page.locator('.el-dialog [data-save]').click()
+    await expect.poll(() => message(page).textContent()).toContain('已添加')
+    const row = page.locator('.el-table__row', { hasText: word })
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('[data-edit]').click()
+    await page.locator('.el-dialog input[name=sortOrder]').fill('7')
+    await page.locator('.el-dialog [data-save]').click()
+    await expect.poll(() => message(page).textContent()).toContain('已保存')
+    const hotword = () => j.db().selectFrom('hot_words').selectAll().where('word', '=', word).execute()
+    await expect.poll(async () => (await hotword()).map((h) => h.sort_order)).toEqual([7])
+    await row.locator('[data-delete]').click()
+    await confirmBox(page, '删除')
+    await expect.poll(() => row.count()).toBe(0)
+    expect(await hotword()).toEqual([])
 
     // The article.
     await open(page, 'articles', '文章')

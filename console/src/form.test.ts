@@ -19,6 +19,8 @@ describe('described forms', () => {
     ['an empty optional number', { key: 'k', label: '上级', type: 'optionalNumber' }, null, undefined],
     ['money with three decimals', { key: 'k', label: '价格', type: 'cents' }, 1.234, '价格最多两位小数'],
     ['money with two', { key: 'k', label: '价格', type: 'cents' }, 19.99, undefined],
+    ['a link that is no web address', { ...tableKinds.adverts.fields.find((f) => f.key === 'linkUrl')!, key: 'k' }, 'javascript:alert(1)', '链接须以 http:// 或 https:// 开头，且不含空格'],
+    ['an empty link', { ...tableKinds.adverts.fields.find((f) => f.key === 'linkUrl')!, key: 'k' }, '', undefined],
     ['an option that is not offered', { key: 'k', label: '类型', type: 'select', options: [{ value: 'a', label: 'A' }] }, 'b', '请选择类型'],
   ])('%s', (_name, field, value, error) => {
     expect(validate([field], { k: value }).k).toBe(error)

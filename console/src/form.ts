@@ -21,6 +21,9 @@ export interface FieldSpec {
   placeholder?: string
   /** Shown under the field. */
   hint?: string
+  /** What a text that is not empty must match, and what to say when it does not. */
+  pattern?: RegExp
+  patternMessage?: string
 }
 
 export function blankValue(f: FieldSpec): unknown {
@@ -68,6 +71,7 @@ export function validate(fields: FieldSpec[], values: Record<string, unknown>): 
         const empty = f.type === 'markup' ? emptyMarkup(s) : s.trim() === ''
         if (f.required && empty) errors[f.key] = f.type === 'picture' ? `请上传${name}` : `请填写${name}`
         else if (f.max !== undefined && f.type !== 'markup' && s.length > f.max) errors[f.key] = `${name}不能超过 ${f.max} 个字`
+        else if (f.pattern && s.trim() !== '' && !f.pattern.test(s.trim())) errors[f.key] = f.patternMessage ?? `${name}的格式不对`
         break
       }
       case 'number':

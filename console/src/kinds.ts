@@ -91,7 +91,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
       { key: 'videoArticleId', label: '视频课程编号', type: 'optionalNumber', required: true, min: 1, when: (v) => v.type === 'video', off: null, hint: '兑换后解锁的商学院视频课程（文章编号）' },
       { key: 'label', label: '标签', type: 'text', max: 20 },
       { key: 'remarks', label: '备注', type: 'text', max: 100 },
-      { key: 'content', label: '商品介绍', type: 'textarea', max: 2000 },
+      { key: 'content', label: '商品介绍', type: 'markup' },
       { key: 'sort', label: '排序', type: 'number', min: 0, maxValue: 9999, hint: '排在第一的商品是商城的横幅' },
       { key: 'onOffer', label: '上架', type: 'switch' },
     ],
@@ -113,7 +113,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
       { key: 'kind', label: '类型', type: 'select', options: [{ value: 'guide', label: '引导页' }, { value: 'splash', label: '启动广告' }] },
       { key: 'picUrl', label: '图片', type: 'picture', required: true },
       { key: 'title', label: '标题', type: 'text', max: 40 },
-      { key: 'linkUrl', label: '链接', type: 'text', max: 300, placeholder: 'https://…（可不填）' },
+      { key: 'linkUrl', label: '链接', type: 'text', max: 500, placeholder: 'https://…（可不填）', pattern: /^https?:\/\/\S+$/, patternMessage: '链接须以 http:// 或 https:// 开头，且不含空格' },
       { key: 'sortOrder', label: '顺序', type: 'number', min: 0, maxValue: 99, hint: '同一类型中按顺序从小到大显示' },
       { key: 'active', label: '启用', type: 'switch' },
     ],
@@ -141,7 +141,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
       { key: 'id', label: '编号', width: 90 },
       { key: 'word', label: '屏蔽词' },
     ],
-    fields: [{ key: 'word', label: '屏蔽词', type: 'text', required: true, max: 30, hint: '会员发表的评论、动态等含有此词时将被拒绝' }],
+    fields: [{ key: 'word', label: '屏蔽词', type: 'text', required: true, max: 20, hint: '会员发表的评论、动态等含有此词时将被拒绝' }],
   },
 }
 
