@@ -6,8 +6,9 @@ import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { buildApp } from '../server/src/app'
+import { checkScreens, describeFindings, setCurrentTest, takeFindings } from './screenCheck'
 
 export const DEMO_PASSWORD = 'e2e-demo-pass'
 /** The demo member the journeys log in as unless they name another. */
@@ -165,6 +166,16 @@ export function journey(start: () => Promise<Server> = startServer): Journey {
   beforeAll(async () => {
     server = await start()
     browser = await launchBrowser()
+    checkScreens(browser)
+  })
+  // Every screen a journey opens is checked with axe as it settles; a serious or critical violation
+  // fails the journey that showed it.
+  beforeEach(() => {
+    setCurrentTest(expect.getState().currentTestName ?? '')
+  })
+  afterEach(async () => {
+    const found = await takeFindings()
+    if (found.length) throw new Error(`accessibility violations:\n${describeFindings(found)}`)
   })
   afterAll(async () => {
     await browser?.close()

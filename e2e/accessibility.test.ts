@@ -1,0 +1,132 @@
+// The main screens as a member reaches them: every control is at least a fingertip (44×44 px) to hit
+// and axe finds nothing serious; the window host hands the focus to the window on top, keeps the
+// windows below inert, and gives the focus back when the top window closes.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, logIn, topName, topWindow } from './harness'
+import { checkNow } from './screenCheck'
+import { smallTargets } from './touchTargets'
+
+const j = journey()
+
+// The shell's window is named after the tab last chosen (the Home tab is win_main_foot at first, win_main after).
+const shellNames = ['win_main_foot', 'win_main', 'win_friend', 'win_circle', 'win_mycenter']
+
+async function shellTab(page: Page, tab: string, name: string) {
+  await topWindow(page).locator(`[data-tab="${tab}"]`).tap()
+  if (name === 'win_main_foot') await expect.poll(() => topName(page)).toMatch(/^win_main(_foot)?$/)
+  else await expect.poll(() => topName(page)).toBe(name)
+}
+
+async function entry(page: Page, label: string, name: string) {
+  await shellTab(page, '3', 'win_mycenter')
+  await topWindow(page).locator(`[data-entry="${label}"]`).tap()
+  await expect.poll(() => topName(page)).toBe(name)
+}
+
+/** The screens and how a logged-in member on the shell reaches each. */
+const screens: [string, (page: Page) => Promise<void>][] = [
+  ['首页', (p) => shellTab(p, '0', 'win_main_foot')],
+  ['好友', (p) => shellTab(p, '1', 'win_friend')],
+  ['动态', (p) => shellTab(p, '2', 'win_circle')],
+  ['我的', (p) => shellTab(p, '3', 'win_mycenter')],
+  ['消息', (p) => entry(p, '消息', 'win_myNews')],
+  ['我的动态', (p) => entry(p, '我的动态', 'win_myCircle')],
+  ['收藏', (p) => entry(p, '收藏', 'win_Collection')],
+  ['系统设置', (p) => entry(p, '系统设置', 'win_setDetail')],
+  ['意见反馈', (p) => entry(p, '意见反馈', 'win_feedback')],
+  ['我的项目', (p) => entry(p, '我的项目', 'win_myProject')],
+  [
+    '资讯详情',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-news-card]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_newsDetail')
+      await topWindow(p).locator('[data-article]').first().waitFor()
+    },
+  ],
+  [
+    '文章',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-news-card]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_newsDetail')
+      await topWindow(p).locator('[data-article]').nth(1).tap()
+      await expect.poll(() => topName(p)).toBe('win_detail')
+    },
+  ],
+  [
+    '搜索',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] header[data-search]').tap()
+      await expect.poll(() => topName(p)).toBe('win_select')
+    },
+  ],
+]
+
+/** Back to the shell: the back key until the shell is on top. */
+async function home(page: Page) {
+  for (let i = 0; i < 5 && !shellNames.includes((await topName(page)) ?? ''); i++) {
+    await page.goBack()
+    await page.waitForTimeout(400)
+  }
+}
+
+describe('accessibility of the main screens', () => {
+  it('the login screen: every control a fingertip wide and tall, nothing serious for axe', async () => {
+    const { context, page } = await j.firstStart()
+    expect(await smallTargets(page)).toEqual([])
+    expect(await checkNow(page)).toEqual([])
+    await context.close()
+  })
+
+  it('every main screen: every control a fingertip wide and tall, nothing serious for axe', async () => {
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    const found: Record<string, string[]> = {}
+    for (const [name, open] of screens) {
+      try {
+        await open(page)
+      } catch (e) {
+        found[name] = [`not reached: ${String(e).split('\n')[0]}`]
+        await home(page)
+        continue
+      }
+      const small = await smallTargets(page)
+      const faults = await checkNow(page)
+      if (small.length || faults.length) found[name] = [...small, ...faults]
+      await home(page)
+    }
+    expect(found).toEqual({})
+    await context.close()
+  })
+
+  it('the window on top has the focus, the ones below are inert, and closing it gives the focus back', async () => {
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    await shellTab(page, '3', 'win_mycenter')
+    const opener = topWindow(page).locator('[data-entry="系统设置"]')
+    await opener.focus()
+    await opener.press('Enter')
+    await expect.poll(() => topName(page)).toBe('win_setDetail')
+    const focusIn = () =>
+      page.evaluate(() => document.activeElement?.closest('.kv-window')?.getAttribute('data-window') ?? document.activeElement?.tagName)
+    await expect.poll(focusIn).toBe('win_setDetail')
+    // Everything below is inert: the shell's tabs can be neither focused nor tapped.
+    expect(await page.locator('.kv-window[inert]').count()).toBeGreaterThan(0)
+    expect(await page.locator('.kv-window:not([inert])').count()).toBe(1)
+    const tab = page.locator('.kv-window[inert] [data-tab="0"]').first()
+    await tab.evaluate((el) => (el as HTMLElement).focus())
+    expect(await focusIn()).toBe('win_setDetail')
+    // Tab moves only among the top window's controls.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusIn()).toBe('win_setDetail')
+    }
+    await page.goBack()
+    await expect.poll(() => topName(page)).toBe('win_mycenter')
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.entry)).toBe('系统设置')
+    await context.close()
+  })
+})
