@@ -9,7 +9,27 @@ import { buildApp } from '../src/app'
 import { MemoryLimiter, memoryLimits, type Limiter } from '../src/http/limits'
 import { RedisLimiter } from '../src/http/redis'
 import { missingParts, startRedis, type RedisServer } from '../../scripts/two-servers'
+import { describeRedis, readRedisUrl } from '../src/settings'
 import { demoPassword, freshStore, post, postAs, signInDemo } from './helpers'
+
+describe('REDIS_URL', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' redis://127.0.0.1:6379/0 ', 'redis://127.0.0.1:6379/0'],
+    ['rediss://:secret@cache.internal:6380', 'rediss://:secret@cache.internal:6380'],
+  ])('reads %j', (value, url) => {
+    expect(readRedisUrl(value)).toBe(url)
+  })
+
+  it.each(['127.0.0.1:6379', 'http://127.0.0.1:6379', 'redis//x'])('refuses to start with %j', (value) => {
+    expect(() => readRedisUrl(value)).toThrow(/REDIS_URL/)
+  })
+
+  it('is shown without its password', () => {
+    expect(describeRedis('redis://:secret@127.0.0.1:6379/2')).toBe('redis://:***@127.0.0.1:6379/2')
+  })
+})
 
 const noRedis = missingParts().some((m) => m.startsWith('redis-server'))
 if (noRedis) console.warn('shared limits: skipped, redis-server is not installed (apt-get install -y redis-server)')
