@@ -65,6 +65,10 @@ const staticPage = `<!doctype html>
 async function serve(build: string) {
   const clientDir = mkdtempSync(join(tmpdir(), 'korvane-browser-client-'))
   cpSync(build, clientDir, { recursive: true })
+  // Every run is a launch with nothing kept but the member's storage: the installed app's service
+  // worker, which would answer the next run from its own cache, is left out of the copy (its
+  // registration then fails, as on a browser without service workers).
+  for (const f of ['sw.js', 'sw.js.br', 'sw.js.gz']) rmSync(join(clientDir, f), { force: true })
   writeFileSync(join(clientDir, STATIC_PAGE), staticPage)
   const index = readFileSync(join(clientDir, 'index.html'), 'utf8')
   if (!index.includes('</head>')) throw new Error(`${build}/index.html has no </head>`)
