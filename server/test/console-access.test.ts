@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConsoleCode } from '../../protocol/console'
+import { ConsoleCode, type Overview } from '../../protocol/console'
 import { checkUsage, runCommand, UsageError } from '../src/admin/commands'
 import { buildApp } from '../src/app'
 import { memoryLimits } from '../src/http/limits'
@@ -239,6 +239,25 @@ describe('roles', () => {
     })
     expect(JSON.parse(detail.body).resultCode).toBe(90002)
     expect((await post(app, '/app/user/detail', { userId: chen.userId }, { token: chen.token })).env.resultCode).toBe(10000)
+  })
+})
+
+describe('the overview', () => {
+  it('counts members, today’s active members, comments and messages, by Shanghai day', async () => {
+    const read = async () => (await editor.get('/console/api/overview?days=7')).env.resultData as Overview
+    const before = await read()
+    expect(before.perDay).toHaveLength(7)
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    expect(before.perDay[6].day).toBe(today)
+    expect(before.members).toBe((await db().selectFrom('users').select('id').execute()).length)
+    expect(before.health).toMatchObject({ database: 'ok', node: process.version })
+    const { lin } = await signInDemo(app, 'lin')
+    expect((await post(app, '/app/reply/saveWords', { userId: lin.userId, politicsId: '1', lwContent: '概览计数', type: 'politics' }, { token: lin.token })).env.resultCode).toBe(10000)
+    const after = await read()
+    expect(after.perDay[6].comments).toBe(before.perDay[6].comments + 1)
+    expect(after.perDay[6].messages).toBe(before.perDay[6].messages)
+    expect(after.activeToday).toBeGreaterThanOrEqual(1)
+    expect((await editor.get('/console/api/overview?days=91')).env.resultCode).toBe(ConsoleCode.badInput)
   })
 })
 
