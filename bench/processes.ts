@@ -8,11 +8,11 @@
 //   npm run bench:processes [-- --duration 10 --connections 64 --workers 4 --warmup 2 --processes 2 --rounds 1]
 //
 // Starts its own throw-away PostgreSQL cluster and redis-server (scripts/two-servers.ts), or uses
-// DATABASE_URL's database when set (an empty one: the demo data is written into it). Ports 9351 on.
+// DATABASE_URL's database when set (an empty one: the demo data is written into it). Free ports of 9351–9379.
 import { readdirSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { missingParts, startCluster, type ServerProcess } from '../scripts/two-servers'
+import { freePorts, missingParts, startCluster, type ServerProcess } from '../scripts/two-servers'
 import { percentile } from './kit'
 
 function option(name: string, fallback: number): number {
@@ -179,7 +179,7 @@ async function main(): Promise<void> {
   const rounds = option('rounds', 1)
   const password = `bench-${Date.now()}`
   const cluster = await startCluster({
-    ports: Array.from({ length: most }, (_, i) => 9351 + i),
+    ports: await freePorts([9351, 9369], most),
     redisPorts: [9370, 9379],
     databaseUrl: process.env.DATABASE_URL,
     env: { KORVANE_DEMO_PASSWORD: password },

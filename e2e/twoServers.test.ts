@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { clientDir, DEMO_PASSWORD, launchBrowser, logIn, newPhone, toast, topWindow } from './harness'
-import { missingParts, startCluster, type Cluster } from '../scripts/two-servers'
+import { freePorts, missingParts, startCluster, type Cluster } from '../scripts/two-servers'
 
 const missing = missingParts()
 if (missing.length) console.warn(`two-process journey skipped: it needs ${missing.join(' and ')}`)
@@ -70,10 +70,11 @@ describe.skipIf(missing.length > 0)('two server processes', () => {
     let cluster: Cluster | undefined
     let browser: Browser | undefined
     try {
+      const [s3Port] = await freePorts([9340, 9349], 1)
       cluster = await startCluster({
-        ports: [9321, 9322],
+        ports: await freePorts([9321, 9329], 2),
         redisPorts: [9330, 9339],
-        objects: { s3Port: 9340 },
+        objects: { s3Port: s3Port! },
         clientDir,
         env: { KORVANE_DEMO_PASSWORD: DEMO_PASSWORD, KORVANE_LIMIT_DELAY_MS: '0', KORVANE_LIMIT_MEMBER_SEARCH: '4/3600' },
       })

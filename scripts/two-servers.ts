@@ -12,6 +12,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -67,6 +68,23 @@ function waitForLine(child: ChildProcess, ready: RegExp, what: string, timeoutMs
 
 const exited = (child: ChildProcess): Promise<void> =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', () => r()))
+
+/**
+ * `count` ports of `range` that nothing listens on now, so that runs side by side on one machine do not
+ * collide (one taken between this look and its use still fails the start, with a plain message).
+ */
+export async function freePorts(range: [number, number], count: number): Promise<number[]> {
+  const free = (port: number) =>
+    new Promise<boolean>((resolvePromise) => {
+      const probe = createServer()
+      probe.once('error', () => resolvePromise(false))
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolvePromise(true)))
+    })
+  const found: number[] = []
+  for (let p = range[0]; p <= range[1] && found.length < count; p++) if (await free(p)) found.push(p)
+  if (found.length < count) throw new Error(`fewer than ${count} free ports in ${range[0]}–${range[1]}`)
+  return found
+}
 
 export interface RedisServer {
   url: string
