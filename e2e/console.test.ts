@@ -72,7 +72,8 @@ async function shot(page: Page, name: string): Promise<void> {
   // Element Plus animates its menus and dialogs in; wait for the page to settle first.
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${shots}/console-${name}.png` })
-  const results = await new AxeBuilder({ page }).analyze()
+  // Notices fade in and out, and axe reads a half-faded one as text of low contrast: they are left out.
+  const results = await new AxeBuilder({ page }).exclude('.el-message').analyze()
   for (const v of results.violations) {
     if (v.impact === 'serious' || v.impact === 'critical') faults.push(`${name}: ${v.id} (${v.help}) ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`)
   }
@@ -130,6 +131,8 @@ function builtFiles(dir: string): string[] {
 const consoleAssets = new Set<string>()
 const memberAssets = new Set<string>()
 
+// The two desktop journeys are long (every screen is pictured and checked): each has more time than
+// the project's default.
 describe('the operators console', () => {
   const title = `运营后台发布的横幅文章 ${Date.now() % 100000}`
 
@@ -212,9 +215,12 @@ describe('the operators console', () => {
     const body = form.locator('.kc-markup-body')
     await body.click()
     await page.keyboard.type('第一段正文，')
-    await form.locator('[data-tool=加粗]').click()
+    const bold = form.locator('[data-tool=加粗]')
+    await bold.click()
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true')
     await page.keyboard.type('加粗的重点')
-    await form.locator('[data-tool=加粗]').click()
+    await bold.click()
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false')
     await page.keyboard.type('，其余照常。')
     await form.locator('[data-picture-input]').setInputFiles({ name: 'inline.png', mimeType: 'image/png', buffer: picture(400, 240, [200, 60, 40]) })
     await expect.poll(() => body.locator('img').count()).toBe(1)
@@ -222,7 +228,7 @@ describe('the operators console', () => {
     // The phone preview draws the body as the member client will.
     const preview = form.locator('[data-preview]')
     await expect.poll(() => preview.locator('[data-preview-title]').textContent()).toBe(title)
-    await expect.poll(async () => (await preview.locator('[data-preview-body] strong').allTextContents()).join('')).toBe('加粗的重点')
+    await expect.poll(() => preview.locator('[data-preview-body] strong').allTextContents()).toEqual(['加粗的重点'])
     await expect.poll(() => preview.locator('[data-preview-body] img').count()).toBe(1)
 
     // A banner without a published flag is allowed, but it needs its cover: both switches on.
@@ -235,7 +241,7 @@ describe('the operators console', () => {
     const id = Number(new URL(page.url()).hash.split('/').pop())
     const stored = await j.db().selectFrom('politics').select(['title', 'content', 'banner', 'published']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ title, banner: 1, published: 1 })
-    expect(stored.content.replace(/<\/strong><strong>/g, '')).toMatch(/<strong>加粗的重点<\/strong>/)
+    expect(stored.content).toMatch(/<p>第一段正文，<strong>加粗的重点<\/strong>，其余照常。<\/p>/)
     expect(stored.content).toMatch(/<img [^>]*src="\/uploads\//)
 
     await open(page, 'articles', '文章')
@@ -259,14 +265,14 @@ describe('the operators console', () => {
     const detail = topWindow(phone.page)
     await expect.poll(() => detail.getAttribute('data-window')).toBe('win_detail')
     await expect.poll(() => detail.locator('[data-title]').textContent()).toBe(title)
-    await expect.poll(async () => (await detail.locator('[data-body] strong').allTextContents()).join('')).toBe('加粗的重点')
+    await expect.poll(() => detail.locator('[data-body] strong').allTextContents()).toEqual(['加粗的重点'])
     await expect.poll(() => detail.locator('[data-body] img').count()).toBe(1)
     await phone.page.screenshot({ path: `${shots}/console-member-article.png` })
     for (const a of phone.assets) memberAssets.add(a)
     await phone.context.close()
-  })
+  }, 150_000)
 
-  it('a reviewer approves a waiting member and publishes a waiting project; the members find the system messages', async () => {
+  it('a reviewer approves a waiting member and publishes a waiting project', async () => {
     const { context, page, assets } = await desktop()
     await page.goto(`${j.server.url}/console/#/review/projects`)
     await signIn(page, 'reviewer.zhao')
@@ -315,13 +321,15 @@ describe('the operators console', () => {
 
     // A session that ends sends the operator to 登录 with a message.
     await j.db().deleteFrom('operator_sessions').execute()
-    await open(page, 'overview', '概览').catch(() => undefined)
+    await page.locator('[data-menu="overview"]').click()
     await expect.poll(() => page.locator('[data-notice]').textContent()).toContain('登录已过期，请重新登录')
     await shot(page, 'expired')
     for (const a of assets) consoleAssets.add(a)
     await context.close()
     expect(faults.splice(0)).toEqual([])
+  }, 150_000)
 
+  it('the members find the system messages of those decisions', async () => {
     const publisher = await member(DEMO_MEMBER)
     expect(await systemMessages(publisher.page)).toContain('您的项目「冷库巡检机器人」已通过审核，现已发布。')
     await publisher.context.close()
