@@ -48,6 +48,10 @@ export const ConsolePaths = {
   review: (queue: ReviewQueue) => `${consoleApi}/review/${queue}`,
   /** POST Decision (JSON, `{}` for none) → ReviewItem after the decision; 90000 "该项已处理" when it was made already. */
   decide: (queue: ReviewQueue, id: number | string, decision: ReviewDecision) => `${consoleApi}/review/${queue}/${id}/${decision}`,
+  /** GET → ListedInvestors: every investor who was certified, listed or withdrawn (reviewer). */
+  investors: `${consoleApi}/investors`,
+  /** POST `{}` → ListedInvestor: withdraw a listed investor's certification, or restore a withdrawn one (reviewer). */
+  investor: (userId: number | string, action: InvestorAction) => `${consoleApi}/investors/${userId}/${action}`,
   /** GET, Prometheus text format, behind the console's sign-in (either role). */
   consoleMetrics: `${consoleApi}/metrics`,
   /** GET, the same text for monitoring systems: only with `Authorization: Bearer <KORVANE_METRICS_TOKEN>` (401 otherwise). */
@@ -280,6 +284,26 @@ export interface ReviewItem {
 
 export interface ReviewList {
   items: ReviewItem[]
+}
+
+/** What becomes of a certified investor: taken off 投资人物 and the rankings, or listed again. Each tells the member. */
+export type InvestorAction = 'withdraw' | 'restore'
+
+export interface ListedInvestor {
+  member: ReviewMember
+  name: string
+  identity: string
+  cardimg: string
+  /** listed: shown under 投资人物; withdrawn: taken off by an operator. */
+  state: 'listed' | 'withdrawn'
+  certifiedAt: number | null
+  /** An application of theirs waits in the investors queue (restore it there instead). */
+  applicationWaiting: boolean
+  actions: InvestorAction[]
+}
+
+export interface ListedInvestors {
+  items: ListedInvestor[]
 }
 
 // --- Both roles -------------------------------------------------------------------------------------

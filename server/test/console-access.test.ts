@@ -204,6 +204,8 @@ describe('roles', () => {
       (queue): [string, 'GET', string, undefined, 'reviewer'] => [`${queue} queue`, 'GET', `/console/api/review/${queue}`, undefined, 'reviewer'],
     ),
     ['a decision', 'POST', '/console/api/review/projects/999999/publish', {}, 'reviewer'],
+    ['certified investors', 'GET', '/console/api/investors', undefined, 'reviewer'],
+    ['withdrawing an investor', 'POST', '/console/api/investors/999999/withdraw', {}, 'reviewer'],
   ]
 
   it.each(routes)('%s (%s %s) by role', async (_name, method, url, body, who) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConsoleCode, type AuditPage, type Overview, type ReviewItem, type ReviewList } from '../../protocol/console'
+import { ConsoleCode, type AuditPage, type ListedInvestor, type ListedInvestors, type Overview, type ReviewItem, type ReviewList } from '../../protocol/console'
 import { runCommand } from '../src/admin/commands'
 import { approvedMessage } from '../src/admin/decisions'
 import { addTestOperator, signInOperator, type Operator } from './consoleHelpers'
@@ -98,6 +98,26 @@ describe('investor applications', () => {
     const refused = data<ReviewItem>(await reviewer.send('POST', `/console/api/review/investors/${filed.id}/reject`, { reason: '资料不实' }))
     expect(refused.state).toBe('rejected')
     expect((await lastMessage(pending.id))?.content).toBe('您的投资人认证申请未通过审核。原因：资料不实。')
+  })
+})
+
+describe('certified investors', () => {
+  it('are withdrawn and restored as the command line does it, each told to the member and audited', async () => {
+    const listed = data<ListedInvestors>(await reviewer.get('/console/api/investors')).items
+    const one = listed.find((i) => i.state === 'listed' && !i.applicationWaiting)!
+    expect(one.actions).toEqual(['withdraw'])
+    await db().insertInto('ranking_pins').values({ kind: 'investor', target_id: one.member.userId, pinned_at: Date.now() }).execute()
+    const withdrawn = data<ListedInvestor>(await reviewer.send('POST', `/console/api/investors/${one.member.userId}/withdraw`, {}))
+    expect(withdrawn).toMatchObject({ state: 'withdrawn', actions: ['restore'] })
+    expect((await lastMessage(one.member.userId))?.content).toBe('您的投资人认证已被撤销，您已不在投资人物中展示。')
+    expect(await db().selectFrom('ranking_pins').select('target_id').where('kind', '=', 'investor').where('target_id', '=', one.member.userId).execute()).toEqual([])
+    expect(await latestAudit()).toMatchObject({ action: 'investors.withdraw', target: `investors:${one.member.userId}`, before: one, after: withdrawn })
+    expect((await reviewer.send('POST', `/console/api/investors/${one.member.userId}/withdraw`, {})).env.resultMessage).toBe('该项已处理')
+    const restored = data<ListedInvestor>(await reviewer.send('POST', `/console/api/investors/${one.member.userId}/restore`, {}))
+    expect(restored.state).toBe('listed')
+    expect((await lastMessage(one.member.userId))?.content).toBe('您的投资人认证已恢复，您已重新列入投资人物。')
+    expect((await reviewer.send('POST', `/console/api/investors/${one.member.userId}/promote`, {})).env.resultMessage).toBe('没有这个操作')
+    expect((await reviewer.send('POST', '/console/api/investors/999999/withdraw', {})).env.resultCode).toBe(ConsoleCode.notFound)
   })
 })
 

@@ -101,11 +101,13 @@ export async function decideInvestor(
   if (!investor) throw new DecisionRefused('notApplied', 'has not applied to be an investor')
   const certifying = decision === 'certify'
   if (certified === certifying) return 'already'
-  await db
+  const done = await db
     .updateTable('investors')
     .set(certifying ? { status: 'normal', certified_at: now } : { status: 'withdraw' })
     .where('user_id', '=', user)
-    .execute()
+    .where('status', certifying ? '<>' : '=', 'normal')
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) return 'already'
   if (!certifying) await db.deleteFrom('ranking_pins').where('kind', '=', 'investor').where('target_id', '=', user).execute()
   await notify(db, user, certifying ? '您的投资人认证已恢复，您已重新列入投资人物。' : '您的投资人认证已被撤销，您已不在投资人物中展示。', now)
   return certifying ? 'restored' : 'withdrawn'

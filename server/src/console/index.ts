@@ -9,6 +9,7 @@ import {
   ConsoleCode,
   consoleApi,
   type ContentKind,
+  type InvestorAction,
   type ReviewDecision,
   type ReviewQueue,
   type SessionInfo,
@@ -31,7 +32,7 @@ import { clearedCookie, consoleGuard, cookieValue, sessionCookie, type Access } 
 import { cleanPlatformMarkup } from './markup'
 import { hashOperatorPassword } from './operators'
 import { metricsText, overview } from './overview'
-import { queueDecisions, queues, readQueue, decide } from './review'
+import { decide, decideListing, queueDecisions, queues, readInvestors, readQueue } from './review'
 import { defaultConsoleSessionRules, endSession, findSession, startSession, sweepSessions, type ConsoleSessionRules } from './sessions'
 import { check } from './validate'
 import { consoleCookie } from '../../../protocol/console'
@@ -333,6 +334,29 @@ export function registerConsole(app: FastifyInstance, deps: Deps, opts: ConsoleO
           if (err instanceof DecisionRefused) return fail(ConsoleCode.failed, refusedMessages[err.kind])
           throw err
         }
+      })
+
+      route(scope, 'GET', '/investors', 'reviewer', async () => ok({ items: await readInvestors(db) }))
+      route(scope, 'POST', '/investors/:userId/:action', 'reviewer', async (request) => {
+        const params = request.params as { userId?: string; action?: string }
+        const action = params.action as InvestorAction
+        if (action !== 'withdraw' && action !== 'restore') return fail(ConsoleCode.badInput, '没有这个操作')
+        const userId = idParam(params.userId)
+        if (userId === undefined) return notFound
+        const body = check(Type.Object({}, { additionalProperties: false }), request.body ?? {})
+        if (!body.ok) return body.refusal
+        const actor = actorOf(request)
+        const now = Date.now()
+        return db.transaction().execute(async (tx) => {
+          const [before] = await readInvestors(tx, userId)
+          if (!before) return notFound
+          // A waiting application is decided in its queue: restoring here would list its new details unseen.
+          if (!before.actions.includes(action)) return fail(ConsoleCode.failed, before.applicationWaiting ? '该会员有待审核的投资人申请，请在投资人申请中处理' : '该项已处理')
+          if (!(await decideListing(tx, userId, action, now))) return fail(ConsoleCode.failed, '该项已处理')
+          const [after] = await readInvestors(tx, userId)
+          await writeAudit(tx, actor, `investors.${action}`, `investors:${userId}`, before, after, now)
+          return ok(after)
+        })
       })
     },
     { prefix: consoleApi },

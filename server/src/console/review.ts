@@ -1,7 +1,7 @@
 // The review queues as reviewers see them, and their decisions: each one is the command line's own
 // (admin/decisions.ts), so the member gets the same system message whichever was used.
 import type { Kysely } from 'kysely'
-import type { ReviewDecision, ReviewItem, ReviewQueue } from '../../../protocol/console'
+import type { InvestorAction, ListedInvestor, ReviewDecision, ReviewItem, ReviewQueue } from '../../../protocol/console'
 import { approveMember, decideFeedback, decideInvestor, decideProject } from '../admin/decisions'
 import type { DB } from '../db/schema'
 import type { PlaySigner } from '../files/signing'
@@ -167,4 +167,44 @@ export async function decide(tx: Kysely<DB>, queue: ReviewQueue, id: number, dec
     case 'submissions':
       return decideFeedback(tx, id, decision === 'done' ? 'done' : decision === 'approve' ? 'approve' : 'reject', reason, now)
   }
+}
+
+/** Every investor who was certified (listed or withdrawn), or the one of member `userId`. */
+export async function readInvestors(db: Kysely<DB>, userId?: number): Promise<ListedInvestor[]> {
+  let q = db
+    .selectFrom('investors as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select((eb) => [
+      'i.user_id',
+      'i.name',
+      'i.identity',
+      'i.cardimg',
+      'i.status',
+      'i.certified_at',
+      'u.mobile',
+      'u.nickname',
+      'u.headimg',
+      eb.exists(eb.selectFrom('investor_applications as a').select('a.id').whereRef('a.user_id', '=', 'i.user_id').where('a.status', '=', 'review')).as('waiting'),
+    ])
+  if (userId !== undefined) q = q.where('i.user_id', '=', userId)
+  const rows = await q.orderBy('i.user_id').limit(1000).execute()
+  return rows.map((r) => {
+    const listed = r.status === 'normal'
+    const waiting = Boolean(r.waiting)
+    return {
+      member: member(r),
+      name: r.name,
+      identity: r.identity,
+      cardimg: r.cardimg,
+      state: listed ? 'listed' : 'withdrawn',
+      certifiedAt: r.certified_at === null ? null : Number(r.certified_at),
+      applicationWaiting: waiting,
+      actions: listed ? ['withdraw'] : waiting ? [] : ['restore'],
+    }
+  })
+}
+
+/** Withdraws or restores a certification in `tx`, as the command line's uncertify and certify do; false when nothing changed. */
+export async function decideListing(tx: Kysely<DB>, userId: number, action: InvestorAction, now: number): Promise<boolean> {
+  return (await decideInvestor(tx, userId, action === 'withdraw' ? 'uncertify' : 'certify', '', now)) !== 'already'
 }
