@@ -278,7 +278,7 @@ describe('the operators console', () => {
     await signIn(page, 'reviewer.zhao')
     await expect.poll(() => page.locator('[data-operator]').textContent()).toBe('reviewer.zhao')
     expect(await page.locator('[data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu')))).toEqual([
-      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'review/feedback', 'review/submissions',
+      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions',
     ])
     // An editor's screen is not the reviewer's.
     await page.goto(`${j.server.url}/console/#/articles`)
@@ -287,10 +287,13 @@ describe('the operators console', () => {
     await open(page, 'overview', '概览')
     await expect.poll(() => page.locator('[data-pending=members] .kc-pending-n').textContent()).not.toBe('0')
     await shot(page, 'overview-reviewer')
-    for (const [route, heading] of [['review/roadshows', '路演'], ['review/investors', '投资人申请'], ['review/feedback', '意见反馈'], ['review/submissions', '投稿']] as const) {
+    for (const [route, heading] of [['review/roadshows', '路演'], ['review/investors', '投资人申请'], ['investors', '已认证投资人'], ['review/feedback', '意见反馈'], ['review/submissions', '投稿']] as const) {
       await open(page, route, heading)
       await shot(page, route.replace('/', '-'))
     }
+    // The seeded certified investors, each with what can be done.
+    await open(page, 'investors', '已认证投资人')
+    await expect.poll(() => page.locator('[data-investors] [data-investor-action=withdraw]').count()).toBeGreaterThan(0)
 
     // The waiting member.
     await open(page, 'review/members', '待审核会员')

@@ -13,6 +13,7 @@ const kindLabels: Record<string, string> = {
   blockedwords: '屏蔽词',
   texts: '协议文字',
   uploads: '图片',
+  investors: '投资人认证',
 }
 
 const verbLabels: Record<string, string> = {
@@ -24,6 +25,8 @@ const verbLabels: Record<string, string> = {
   publish: '发布',
   done: '处理',
   upload: '上传',
+  withdraw: '撤下',
+  restore: '恢复',
 }
 
 /** The records' field names as the forms call them. */

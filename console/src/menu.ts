@@ -45,7 +45,11 @@ const editor: MenuGroup = {
 
 const reviewer: MenuGroup = {
   title: '审核',
-  items: (Object.keys(reviewLabels) as ReviewQueue[]).map((q) => ({ route: `review/${q}`, label: reviewLabels[q] })),
+  items: (Object.keys(reviewLabels) as ReviewQueue[]).flatMap((q) => [
+    { route: `review/${q}`, label: reviewLabels[q] },
+    // The investors already certified sit beside their applications.
+    ...(q === 'investors' ? [{ route: 'investors', label: '已认证投资人' }] : []),
+  ]),
 }
 
 export function menuFor(role: OperatorRole): MenuGroup[] {

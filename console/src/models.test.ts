@@ -55,7 +55,7 @@ describe('roles', () => {
   it('shows each role its own menu and the shared screens', () => {
     const routes = (role: 'editor' | 'reviewer') => menuFor(role).flatMap((g) => g.items.map((i) => i.route))
     expect(routes('editor')).toEqual(['overview', 'audit', 'articles', 'categories', 'courses', 'goods', 'adverts', 'hotwords', 'blockedwords', 'texts'])
-    expect(routes('reviewer')).toEqual(['overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'review/feedback', 'review/submissions'])
+    expect(routes('reviewer')).toEqual(['overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions'])
   })
 
   it.each([
@@ -65,6 +65,8 @@ describe('roles', () => {
     ['reviewer', 'articles/new', false],
     ['reviewer', 'review', false],
     ['editor', 'audit', true],
+    ['reviewer', 'investors', true],
+    ['editor', 'investors', false],
   ] as const)('%s may open %s: %s', (role, route, may) => {
     expect(mayOpen(role, route)).toBe(may)
   })
@@ -88,6 +90,7 @@ describe('audit entries', () => {
     expect(actionLabel('articles.create')).toBe('新建文章')
     expect(actionLabel('review.projects.publish')).toBe('发布（项目）')
     expect(actionLabel('uploads.create')).toBe('上传图片')
+    expect(actionLabel('investors.withdraw')).toBe('撤下投资人认证')
     expect(actionLabel('something.else.entirely')).toBe('something.else.entirely')
     expect(changes({ before: { title: '旧', banner: false, n: 1, publishTime: 1 }, after: { title: '新', banner: true, n: 1, publishTime: Date.UTC(2026, 0, 2, 4, 5) } })).toEqual([
       { field: '标题', before: '旧', after: '新' },

@@ -11,6 +11,7 @@ const ArticleEditor = defineAsyncComponent(() => import('./views/ArticleEditor.v
 const ContentTable = defineAsyncComponent(() => import('./views/ContentTable.vue'))
 const Texts = defineAsyncComponent(() => import('./views/Texts.vue'))
 const Review = defineAsyncComponent(() => import('./views/Review.vue'))
+const Investors = defineAsyncComponent(() => import('./views/Investors.vue'))
 import NotFound from './views/NotFound.vue'
 
 export interface Screen {
@@ -27,6 +28,7 @@ export function screenFor(parts: string[]): Screen {
   if (top === 'articles' && second) return { component: ArticleEditor, props: { id: second === 'new' ? null : second }, menu: 'articles' }
   if (top === 'articles') return { component: Articles, props: {}, menu: 'articles' }
   if (top && top in tableKinds) return { component: ContentTable, props: { kind: top as ContentKind }, menu: top }
+  if (top === 'investors') return { component: Investors, props: {}, menu: 'investors' }
   if (top === 'texts') return { component: Texts, props: {}, menu: 'texts' }
   if (top === 'review' && second && second in reviewLabels) return { component: Review, props: { queue: second as ReviewQueue }, menu: `review/${second}` }
   return { component: NotFound, props: {}, menu: '' }
