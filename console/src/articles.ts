@@ -2,9 +2,9 @@
 // member client's detail screen shows it.
 import type { ArticleInput, ArticleRecord, CategoryRecord } from '../../protocol/console'
 import { categoryGroups } from './kinds'
-import type { FieldSpec } from './form'
+import type { FieldDef } from './form'
 
-export function articleFields(categories: CategoryRecord[]): FieldSpec[] {
+export function articleFields(categories: CategoryRecord[]): FieldDef[] {
   const groupLabel = (g: string) => categoryGroups.find((x) => x.value === g)?.label ?? g
   return [
     { key: 'title', label: '标题', type: 'text', required: true, max: 100 },

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { blankRecord, toForm, toInput, validate, type FieldSpec } from './form'
+import { blankRecord, toForm, toInput, validate, type FieldDef } from './form'
 import { tableKinds } from './kinds'
 import { articleFields, articleProblems, articleToForm, formToArticle } from './articles'
 
 const goods = tableKinds.goods.fields
 
 describe('described forms', () => {
-  it.each<[string, FieldSpec, unknown, string | undefined]>([
+  it.each<[string, FieldDef, unknown, string | undefined]>([
     ['a required text left blank', { key: 'k', label: '名称', type: 'text', required: true }, '   ', '请填写名称'],
     ['a text over its length', { key: 'k', label: '名称', type: 'text', max: 3 }, '四个字儿', '名称不能超过 3 个字'],
     ['a text at its length', { key: 'k', label: '名称', type: 'text', max: 4 }, '四个字儿', undefined],

@@ -2,7 +2,7 @@
 // views only draw them; what a field accepts is decided here (and again by the server).
 export type FieldType = 'text' | 'textarea' | 'number' | 'optionalNumber' | 'cents' | 'select' | 'switch' | 'picture' | 'markup' | 'datetime'
 
-export interface FieldSpec {
+export interface FieldDef {
   key: string
   label: string
   type: FieldType
@@ -26,7 +26,7 @@ export interface FieldSpec {
   patternMessage?: string
 }
 
-export function blankValue(f: FieldSpec): unknown {
+export function blankValue(f: FieldDef): unknown {
   switch (f.type) {
     case 'number':
     case 'cents':
@@ -44,11 +44,11 @@ export function blankValue(f: FieldSpec): unknown {
   }
 }
 
-export function blankRecord(fields: FieldSpec[]): Record<string, unknown> {
+export function blankRecord(fields: FieldDef[]): Record<string, unknown> {
   return Object.fromEntries(fields.map((f) => [f.key, blankValue(f)]))
 }
 
-export const shown = (f: FieldSpec, values: Record<string, unknown>) => !f.when || f.when(values)
+export const shown = (f: FieldDef, values: Record<string, unknown>) => !f.when || f.when(values)
 
 /** Markup that holds neither text nor a picture counts as empty. */
 function emptyMarkup(html: string): boolean {
@@ -56,7 +56,7 @@ function emptyMarkup(html: string): boolean {
 }
 
 /** The first problem of each shown field, by key; empty when the form may be sent. */
-export function validate(fields: FieldSpec[], values: Record<string, unknown>): Record<string, string> {
+export function validate(fields: FieldDef[], values: Record<string, unknown>): Record<string, string> {
   const errors: Record<string, string> = {}
   for (const f of fields) {
     if (!shown(f, values)) continue
@@ -104,7 +104,7 @@ export function validate(fields: FieldSpec[], values: Record<string, unknown>): 
 /**
  * The record as the form edits it: money in yuan (the server keeps fen), everything else as it is.
  */
-export function toForm(fields: FieldSpec[], record: Record<string, unknown>): Record<string, unknown> {
+export function toForm(fields: FieldDef[], record: Record<string, unknown>): Record<string, unknown> {
   const values: Record<string, unknown> = {}
   for (const f of fields) {
     const v = record[f.key]
@@ -114,7 +114,7 @@ export function toForm(fields: FieldSpec[], record: Record<string, unknown>): Re
 }
 
 /** The input the server takes: every field of the kind, trimmed texts, fen for money, `off` for hidden fields. */
-export function toInput(fields: FieldSpec[], values: Record<string, unknown>): Record<string, unknown> {
+export function toInput(fields: FieldDef[], values: Record<string, unknown>): Record<string, unknown> {
   const input: Record<string, unknown> = {}
   for (const f of fields) {
     const v = values[f.key]

@@ -1,7 +1,7 @@
 // The content kinds edited in a plain table and form: their fields, columns and what search looks at.
 // Articles have their own editor (views/ArticleEditor.vue) but share the list model.
 import type { ContentKind } from '../../protocol/console'
-import type { FieldSpec } from './form'
+import type { FieldDef } from './form'
 
 export interface Column {
   key: string
@@ -11,12 +11,12 @@ export interface Column {
   width?: number
 }
 
-export interface KindSpec {
+export interface KindDef {
   title: string
   /** The fields a search looks in. */
   search: string[]
   columns: Column[]
-  fields: FieldSpec[]
+  fields: FieldDef[]
   /** The order of the list: a field ascending, or newest first. */
   sort?: string
   /** Shown above the table. */
@@ -30,7 +30,7 @@ export const categoryGroups = [
   { value: 'none', label: '不单独列出' },
 ]
 
-export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
+export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindDef> = {
   categories: {
     title: '分类',
     search: ['name'],
@@ -146,7 +146,7 @@ export const tableKinds: Record<Exclude<ContentKind, 'articles'>, KindSpec> = {
 }
 
 /** The label of an option field's value, or the value itself. */
-export function optionLabel(fields: FieldSpec[], key: string, value: unknown): string {
+export function optionLabel(fields: FieldDef[], key: string, value: unknown): string {
   const f = fields.find((x) => x.key === key)
   return f?.options?.find((o) => o.value === value)?.label ?? String(value ?? '')
 }
