@@ -52,6 +52,10 @@ export const ConsolePaths = {
   investors: `${consoleApi}/investors`,
   /** POST `{}` → ListedInvestor: withdraw a listed investor's certification, or restore a withdrawn one (reviewer). */
   investor: (userId: number | string, action: InvestorAction) => `${consoleApi}/investors/${userId}/${action}`,
+  /** GET → RankingPins, newest first; POST PinInput → RankingPin (pinning again moves it to the top) (reviewer). */
+  pins: `${consoleApi}/pins`,
+  /** DELETE → null: the entry is no longer pinned (reviewer). */
+  pin: (kind: PinKind, targetId: number | string) => `${consoleApi}/pins/${kind}/${targetId}`,
   /** GET, Prometheus text format, behind the console's sign-in (either role). */
   consoleMetrics: `${consoleApi}/metrics`,
   /** GET, the same text for monitoring systems: only with `Authorization: Bearer <KORVANE_METRICS_TOKEN>` (401 otherwise). */
@@ -304,6 +308,25 @@ export interface ListedInvestor {
 
 export interface ListedInvestors {
   items: ListedInvestor[]
+}
+
+/** Entries put on top of every period of the rankings (榜单): a published project, or a certified investor. */
+export type PinKind = 'project' | 'investor'
+
+export interface PinInput {
+  kind: PinKind
+  /** The project's id, or the investor's member id. */
+  targetId: number
+}
+
+export interface RankingPin extends PinInput {
+  /** The project's name, or the investor's nickname and mobile. */
+  name: string
+  pinnedAt: number
+}
+
+export interface RankingPins {
+  items: RankingPin[]
 }
 
 // --- Both roles -------------------------------------------------------------------------------------

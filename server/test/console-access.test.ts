@@ -206,6 +206,9 @@ describe('roles', () => {
     ['a decision', 'POST', '/console/api/review/projects/999999/publish', {}, 'reviewer'],
     ['certified investors', 'GET', '/console/api/investors', undefined, 'reviewer'],
     ['withdrawing an investor', 'POST', '/console/api/investors/999999/withdraw', {}, 'reviewer'],
+    ['ranking pins', 'GET', '/console/api/pins', undefined, 'reviewer'],
+    ['pinning', 'POST', '/console/api/pins', {}, 'reviewer'],
+    ['unpinning', 'DELETE', '/console/api/pins/project/999999', undefined, 'reviewer'],
   ]
 
   it.each(routes)('%s (%s %s) by role', async (_name, method, url, body, who) => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConsoleCode, type AuditPage, type ListedInvestor, type ListedInvestors, type Overview, type ReviewItem, type ReviewList } from '../../protocol/console'
+import { ConsoleCode, type AuditPage, type ListedInvestor, type ListedInvestors, type Overview, type RankingPin, type ReviewItem, type ReviewList } from '../../protocol/console'
 import { runCommand } from '../src/admin/commands'
 import { approvedMessage } from '../src/admin/decisions'
 import { addTestOperator, signInOperator, type Operator } from './consoleHelpers'
@@ -27,6 +27,24 @@ const queue = async (name: string) => data<ReviewList>(await reviewer.get(`/cons
 const lastMessage = async (userId: number) =>
   (await db().selectFrom('sysmsgs').select(['content', 'type', 'qgroup_id']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst())
 const userIdOf = async (mobile: string) => (await db().selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+/** A member of no standing (not an investor), straight into the database. */
+const newMember = async (mobile: string, state = 'normal') =>
+  (
+    await db()
+      .insertInto('users')
+      .values({ mobile, password_hash: 'x', nickname: mobile, headimg: '', realname: '', usertype: '投资人', company: '', job: '', address: '', area_str: '', amount: 0, is_vip: 0, vip_date: null, state, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+/** A project of 陈志远's awaiting review. */
+const newProject = async (name: string) =>
+  (
+    await db()
+      .insertInto('uesrproject')
+      .values({ user_id: await userIdOf(demoMobiles.chen), type: 1, status: '', project_name: name, project_ico: '', license_img: '', item4: '', project_describe: '', content: '', financing: '', type_tags: '', area_str: '', company: '', website: '', scale: '', establish_date: null, contacts: '', mobile: '', contacts_title: '', mailbox: '', team_content: '', projectd_video: '', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 const latestAudit = async () => data<AuditPage>(await reviewer.get('/console/api/audit?limit=1')).entries[0]
 
 describe('members awaiting approval', () => {
@@ -84,11 +102,7 @@ describe('investor applications', () => {
     expect(listed.status).toBe('normal')
 
     // A member awaiting approval who applies cannot be certified yet.
-    const pending = await db()
-      .insertInto('users')
-      .values({ mobile: '13700000001', password_hash: 'x', nickname: '待审', headimg: '', realname: '', usertype: '投资人', company: '', job: '', address: '', area_str: '', amount: 0, is_vip: 0, vip_date: null, state: 'pending', created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const pending = { id: await newMember('13700000001', 'pending') }
     const filed = await db()
       .insertInto('investor_applications')
       .values({ user_id: pending.id, name: '待审', email: '', mobile: '13700000001', identity: '天使', cardimg: '', field: '', stage: '', investment: '', city: '', casee: '', viewpoint: '', style: '', status: 'review', created_at: Date.now(), decided_at: null })
@@ -118,6 +132,29 @@ describe('certified investors', () => {
     expect((await lastMessage(one.member.userId))?.content).toBe('您的投资人认证已恢复，您已重新列入投资人物。')
     expect((await reviewer.send('POST', `/console/api/investors/${one.member.userId}/promote`, {})).env.resultMessage).toBe('没有这个操作')
     expect((await reviewer.send('POST', '/console/api/investors/999999/withdraw', {})).env.resultCode).toBe(ConsoleCode.notFound)
+  })
+})
+
+describe('ranking pins', () => {
+  it('put a published project or a certified investor on top, and take it off, audited; anything else is refused', async () => {
+    const project = await db().selectFrom('uesrproject').select(['id', 'project_name']).where('type', '=', 1).where('status', '=', 'normal').executeTakeFirstOrThrow()
+    const pinned = data<RankingPin>(await reviewer.send('POST', '/console/api/pins', { kind: 'project', targetId: project.id }))
+    expect(pinned).toMatchObject({ kind: 'project', targetId: project.id, name: project.project_name })
+    expect(await latestAudit()).toMatchObject({ action: 'pins.pin', target: `pins:project:${project.id}`, before: null, after: pinned })
+    expect(data<{ items: RankingPin[] }>(await reviewer.get('/console/api/pins')).items[0]).toEqual(pinned)
+    // The command line sees the same pin.
+    expect((await runCommand(db(), ['pins'])).join('\n')).toContain(project.project_name)
+
+    const waiting = await newProject('置顶待审')
+    expect((await reviewer.send('POST', '/console/api/pins', { kind: 'project', targetId: waiting })).env.resultMessage).toBe('只能置顶已发布的项目')
+    const stranger = await newMember('13700000002')
+    expect((await reviewer.send('POST', '/console/api/pins', { kind: 'investor', targetId: stranger })).env.resultMessage).toBe('只能置顶认证投资人')
+    expect(await db().selectFrom('ranking_pins').select('target_id').where('target_id', 'in', [waiting, stranger]).execute()).toEqual([])
+    expect((await reviewer.send('POST', '/console/api/pins', { kind: 'group', targetId: 1 })).env.resultMessage).toBe('类型（kind）不正确')
+
+    expect(data(await reviewer.send('DELETE', `/console/api/pins/project/${project.id}`))).toBeNull()
+    expect(await latestAudit()).toMatchObject({ action: 'pins.unpin', before: pinned, after: null })
+    expect((await reviewer.send('DELETE', `/console/api/pins/project/${project.id}`)).env.resultCode).toBe(ConsoleCode.notFound)
   })
 })
 
@@ -151,11 +188,7 @@ describe('feedback and article submissions', () => {
 describe('two decisions at once', () => {
   it('make one change and send one message', async () => {
     const chen = await userIdOf(demoMobiles.chen)
-    const { id } = await db()
-      .insertInto('uesrproject')
-      .values({ user_id: chen, type: 1, status: '', project_name: '同时审核', project_ico: '', license_img: '', item4: '', project_describe: '', content: '', financing: '', type_tags: '', area_str: '', company: '', website: '', scale: '', establish_date: null, contacts: '', mobile: '', contacts_title: '', mailbox: '', team_content: '', projectd_video: '', created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await newProject('同时审核')
     const other = await signInOperator(app, 'rev')
     const replies = await Promise.all([
       reviewer.send('POST', `/console/api/review/projects/${id}/publish`, {}),

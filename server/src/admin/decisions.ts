@@ -8,7 +8,7 @@ import { newSysmsg } from '../messages/records'
 /** Why a decision cannot be made; `message` is the command line's, `kind` lets the console say it in its own words. */
 export class DecisionRefused extends Error {
   constructor(
-    readonly kind: 'noMember' | 'noProject' | 'noApplication' | 'notApproved' | 'notApplied' | 'noFeedback',
+    readonly kind: 'noMember' | 'noProject' | 'noApplication' | 'notApproved' | 'notApplied' | 'noFeedback' | 'notPublished' | 'notInvestor',
     message: string,
   ) {
     super(message)
@@ -134,4 +134,32 @@ export async function decideFeedback(db: Kysely<DB>, id: number, decision: Feedb
     await notify(db, row.user_id, decision === 'approve' ? `您的投稿「${title}」已被采用，感谢您的投稿。` : `您的投稿「${title}」未被采用。${because(reply)}`, now)
   }
   return true
+}
+
+export type PinKind = 'project' | 'investor'
+
+/**
+ * Puts a published project or a certified investor (by member id) on top of the rankings; pinning again
+ * moves the entry back to the very top. Throws DecisionRefused for anything else.
+ */
+export async function pinEntry(db: Kysely<DB>, kind: PinKind, target: number, now = Date.now()): Promise<void> {
+  if (kind === 'project') {
+    const row = await db.selectFrom('uesrproject').select(['type', 'status']).where('id', '=', target).executeTakeFirst()
+    if (!row) throw new DecisionRefused('noProject', `no project ${target}`)
+    if (row.type !== 1 || row.status !== 'normal') throw new DecisionRefused('notPublished', `project ${target} is not a published project`)
+  } else {
+    const investor = await db.selectFrom('investors').select('status').where('user_id', '=', target).executeTakeFirst()
+    if (investor?.status !== 'normal') throw new DecisionRefused('notInvestor', 'is not a certified investor')
+  }
+  await db
+    .insertInto('ranking_pins')
+    .values({ kind, target_id: target, pinned_at: now })
+    .onConflict((oc) => oc.columns(['kind', 'target_id']).doUpdateSet({ pinned_at: now }))
+    .execute()
+}
+
+/** Takes an entry off the top of the rankings; false when it was not pinned. */
+export async function unpinEntry(db: Kysely<DB>, kind: PinKind, target: number): Promise<boolean> {
+  const result = await db.deleteFrom('ranking_pins').where('kind', '=', kind).where('target_id', '=', target).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }

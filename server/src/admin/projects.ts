@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { PlaySigner } from '../files/signing'
-import { decideInvestor, decideProject, DecisionRefused } from './decisions'
+import { decideInvestor, decideProject, DecisionRefused, pinEntry, unpinEntry, type PinKind } from './decisions'
 
 export const projectsUsage = `  review                     show everything awaiting review in full: projects, roadshows, investor applications
   projects [all]             list the projects and roadshows awaiting review (all: every one)
@@ -254,28 +254,19 @@ export async function runProjectsCommand(
       let what: string
       if (kind === 'project') {
         target = Number(ref)
-        const row = await db.selectFrom('uesrproject').select(['type', 'status', 'project_name']).where('id', '=', target).executeTakeFirst()
+        const row = await db.selectFrom('uesrproject').select('project_name').where('id', '=', target).executeTakeFirst()
         if (!row) throw new NotFound(`no project ${ref}`)
-        if (command === 'pin' && (row.type !== 1 || row.status !== 'normal')) throw new NotFound(`project ${ref} is not a published project`)
         what = `project ${ref} (${row.project_name})`
       } else {
         target = await memberId(db, ref)
-        if (command === 'pin') {
-          const investor = await db.selectFrom('investors').select('status').where('user_id', '=', target).executeTakeFirst()
-          if (investor?.status !== 'normal') throw new NotFound(`${ref} is not a certified investor`)
-        }
         what = `investor ${ref}`
       }
-      if (command === 'unpin') {
-        const result = await db.deleteFrom('ranking_pins').where('kind', '=', kind).where('target_id', '=', target).executeTakeFirst()
-        return [Number(result.numDeletedRows) > 0 ? `${what} unpinned.` : `${what} was not pinned.`]
+      if (command === 'unpin') return [(await unpinEntry(db, kind as PinKind, target)) ? `${what} unpinned.` : `${what} was not pinned.`]
+      try {
+        await pinEntry(db, kind as PinKind, target, now)
+      } catch (err) {
+        throw err instanceof DecisionRefused ? new NotFound(err.kind === 'notInvestor' ? `${ref} ${err.message}` : err.message) : err
       }
-      // Pinning again moves the entry back to the very top.
-      await db
-        .insertInto('ranking_pins')
-        .values({ kind, target_id: target, pinned_at: now })
-        .onConflict((oc) => oc.columns(['kind', 'target_id']).doUpdateSet({ pinned_at: now }))
-        .execute()
       return [`${what} pinned on top of the ${kind} rankings.`]
     }
 

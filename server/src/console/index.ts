@@ -17,7 +17,7 @@ import {
   type Uploaded,
 } from '../../../protocol/console'
 import { verifyPassword } from '../account/passwords'
-import { DecisionRefused } from '../admin/decisions'
+import { DecisionRefused, pinEntry, unpinEntry } from '../admin/decisions'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { checkKept } from '../files/kept'
@@ -32,7 +32,7 @@ import { clearedCookie, consoleGuard, cookieValue, sessionCookie, type Access } 
 import { cleanPlatformMarkup } from './markup'
 import { hashOperatorPassword } from './operators'
 import { metricsText, overview } from './overview'
-import { decide, decideListing, queueDecisions, queues, readInvestors, readQueue } from './review'
+import { decide, decideListing, queueDecisions, queues, readInvestors, readPins, readQueue } from './review'
 import { defaultConsoleSessionRules, endSession, findSession, startSession, sweepSessions, type ConsoleSessionRules } from './sessions'
 import { check } from './validate'
 import { consoleCookie } from '../../../protocol/console'
@@ -70,6 +70,8 @@ const refusedMessages: Record<DecisionRefused['kind'], string> = {
   notApproved: '该会员尚未通过审核，请先审核会员',
   notApplied: '该会员没有申请投资人认证',
   noFeedback: '记录不存在',
+  notPublished: '只能置顶已发布的项目',
+  notInvestor: '只能置顶认证投资人',
 }
 
 export function registerConsole(app: FastifyInstance, deps: Deps, opts: ConsoleOptions): void {
@@ -356,6 +358,41 @@ export function registerConsole(app: FastifyInstance, deps: Deps, opts: ConsoleO
           const [after] = await readInvestors(tx, userId)
           await writeAudit(tx, actor, `investors.${action}`, `investors:${userId}`, before, after, now)
           return ok(after)
+        })
+      })
+
+      route(scope, 'GET', '/pins', 'reviewer', async () => ok({ items: await readPins(db) }))
+      const pinInput = Type.Object({ kind: Type.Union([Type.Literal('project'), Type.Literal('investor')]), targetId: Type.Integer({ minimum: 1, maximum: 2147483647 }) }, { additionalProperties: false })
+      route(scope, 'POST', '/pins', 'reviewer', async (request) => {
+        const body = check(pinInput, request.body)
+        if (!body.ok) return body.refusal
+        const { kind, targetId } = body.value
+        const actor = actorOf(request)
+        const now = Date.now()
+        try {
+          return await db.transaction().execute(async (tx) => {
+            const [before] = await readPins(tx, { kind, target: targetId })
+            await pinEntry(tx, kind, targetId, now)
+            const [after] = await readPins(tx, { kind, target: targetId })
+            await writeAudit(tx, actor, 'pins.pin', `pins:${kind}:${targetId}`, before ?? null, after, now)
+            return ok(after)
+          })
+        } catch (err) {
+          if (err instanceof DecisionRefused) return fail(ConsoleCode.failed, refusedMessages[err.kind])
+          throw err
+        }
+      })
+      route(scope, 'DELETE', '/pins/:kind/:targetId', 'reviewer', async (request) => {
+        const params = request.params as { kind?: string; targetId?: string }
+        const targetId = idParam(params.targetId)
+        if ((params.kind !== 'project' && params.kind !== 'investor') || targetId === undefined) return notFound
+        const kind = params.kind
+        const actor = actorOf(request)
+        return db.transaction().execute(async (tx) => {
+          const [before] = await readPins(tx, { kind, target: targetId })
+          if (!before || !(await unpinEntry(tx, kind, targetId))) return notFound
+          await writeAudit(tx, actor, 'pins.unpin', `pins:${kind}:${targetId}`, before, null)
+          return ok(null)
         })
       })
     },

@@ -1,7 +1,7 @@
 // The review queues as reviewers see them, and their decisions: each one is the command line's own
 // (admin/decisions.ts), so the member gets the same system message whichever was used.
 import type { Kysely } from 'kysely'
-import type { InvestorAction, ListedInvestor, ReviewDecision, ReviewItem, ReviewQueue } from '../../../protocol/console'
+import type { InvestorAction, ListedInvestor, RankingPin, ReviewDecision, ReviewItem, ReviewQueue } from '../../../protocol/console'
 import { approveMember, decideFeedback, decideInvestor, decideProject } from '../admin/decisions'
 import type { DB } from '../db/schema'
 import type { PlaySigner } from '../files/signing'
@@ -207,4 +207,21 @@ export async function readInvestors(db: Kysely<DB>, userId?: number): Promise<Li
 /** Withdraws or restores a certification in `tx`, as the command line's uncertify and certify do; false when nothing changed. */
 export async function decideListing(tx: Kysely<DB>, userId: number, action: InvestorAction, now: number): Promise<boolean> {
   return (await decideInvestor(tx, userId, action === 'withdraw' ? 'uncertify' : 'certify', '', now)) !== 'already'
+}
+
+/** The pinned ranking entries, newest first, or the one of `kind` and `target`. */
+export async function readPins(db: Kysely<DB>, only?: { kind: string; target: number }): Promise<RankingPin[]> {
+  let q = db
+    .selectFrom('ranking_pins as r')
+    .leftJoin('uesrproject as p', (j) => j.onRef('p.id', '=', 'r.target_id').on('r.kind', '=', 'project'))
+    .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'r.target_id').on('r.kind', '=', 'investor'))
+    .select(['r.kind', 'r.target_id', 'r.pinned_at', 'p.project_name', 'u.nickname', 'u.mobile'])
+  if (only) q = q.where('r.kind', '=', only.kind).where('r.target_id', '=', only.target)
+  const rows = await q.orderBy('r.pinned_at', 'desc').limit(500).execute()
+  return rows.map((r) => ({
+    kind: r.kind === 'investor' ? 'investor' : 'project',
+    targetId: r.target_id,
+    name: r.kind === 'investor' ? `${r.nickname ?? ''} ${r.mobile ?? ''}`.trim() : (r.project_name ?? ''),
+    pinnedAt: Number(r.pinned_at),
+  }))
 }
