@@ -73,6 +73,9 @@ describe('installing the client', () => {
       expect(`${width}x${height}`, icon.src).toBe(icon.sizes)
       expect(format).toBe('png')
     }
+    // Browsers that read no manifest icons take the page's home-screen icon.
+    const touch = await page.request.get(new URL((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!, page.url()).toString())
+    expect(await sharp(await touch.body()).metadata()).toMatchObject({ width: 180, height: 180 })
 
     await context.close()
   })

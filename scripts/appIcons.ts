@@ -76,7 +76,10 @@ export function webManifest(names: { name: string; shortName: string }) {
   }
 }
 
-/** Vite: emits every icon into the build and serves them in development. */
+/**
+ * Vite: emits every icon into the build and serves them in development; links the 180-pixel one as the
+ * home-screen icon of browsers that do not read the manifest's icons (older iOS).
+ */
 export function appIcons(): Plugin {
   const made = new Map<string, Promise<Buffer>>()
   const icon = (file: string): Promise<Buffer> | undefined => {
@@ -88,6 +91,7 @@ export function appIcons(): Plugin {
   const files = [...ICON_SIZES.map(iconFile), MASKABLE_FILE]
   return {
     name: 'korvane-app-icons',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: iconFile(180) }, injectTo: 'head' }],
     async generateBundle() {
       for (const file of files) this.emitFile({ type: 'asset', fileName: file, source: await icon(file)! })
     },
