@@ -39,6 +39,7 @@ export default defineConfig({
       // manifest's link.
       registerType: 'prompt',
       injectRegister: null,
+      filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       manifest: webManifest(appNames(process.env)),
       workbox: {
