@@ -16,7 +16,7 @@ export interface WorkerRegistration {
   update(): Promise<unknown>
 }
 
-/** What registering the worker tells, as vite-plugin-pwa's registerSW reports it. */
+/** What registering the worker tells (index.ts reads it from workbox-window's events). */
 export interface RegisterHooks {
   /** A new build is installed and waits for the member. */
   onNeedRefresh(): void
