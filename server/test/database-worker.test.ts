@@ -195,3 +195,28 @@ describe('the WAL under steady writes', () => {
     }
   }, 60_000)
 })
+
+describe('a writer whose queue never runs dry', () => {
+  it('still commits a group within its time and answers what it holds, while the writes keep coming', async () => {
+    const db = await open('stream.sqlite')
+    try {
+      const add = fixedStatement(db, 1, (text: string) => db.insertInto('notes').values({ text }))
+      let n = 0
+      let firstAnswered: number | undefined
+      const started = performance.now()
+      const first = runScript(db, [add.with(`stream ${n++}`)]).then(() => (firstAnswered = performance.now() - started))
+      const writes: Promise<unknown>[] = [first]
+      // Far more writes each turn than the writer runs in one (compiled statements cost little to send), for a second.
+      while (performance.now() - started < 1000) {
+        for (let i = 0; i < 2000; i++) writes.push(runScript(db, [add.with(`stream ${n++}`)]))
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      await Promise.all(writes)
+      expect(firstAnswered).toBeLessThan(500)
+      const { rows } = await sql<{ n: number }>`select count(*) as n from notes where text like 'stream %'`.execute(db)
+      expect(rows).toEqual([{ n }])
+    } finally {
+      await db.destroy()
+    }
+  }, 60_000)
+})

@@ -396,8 +396,10 @@ if (setup.role === 'reader') port.on('message', readAll)
 else if (setup.role === 'checkpointer') port.on('message', checkpoint)
 else port.on('message', (first: WorkerRequest) => {
   take(first)
-  // Everything that came meanwhile runs before the group commits.
+  // Everything that came meanwhile runs before the group commits, up to the group's time: under a steady
+  // stream of writes the queue may never run dry, and what the group holds must not wait for it to.
   for (;;) {
+    if (groupOpen && active === null && held.length > 0 && performance.now() - groupStarted >= setup.groupMs) commitGroup()
     let next = receiveMessageOnPort(port)
     if (!next && setup.role === 'writer' && active !== null) {
       const until = performance.now() + watchMs
