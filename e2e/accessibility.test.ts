@@ -36,6 +36,88 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ['系统设置', (p) => entry(p, '系统设置', 'win_setDetail')],
   ['意见反馈', (p) => entry(p, '意见反馈', 'win_feedback')],
   ['我的项目', (p) => entry(p, '我的项目', 'win_myProject')],
+  ['已购', (p) => entry(p, '已购', 'win_exchange')],
+  ['投资人认证', (p) => entry(p, '投资人认证', 'win_investment')],
+  ['关于我们', (p) => entry(p, '关于我们', 'win_aboutUs')],
+  [
+    '个人资料',
+    async (p) => {
+      await shellTab(p, '3', 'win_mycenter')
+      await topWindow(p).locator('.kv-me-name').tap()
+      await expect.poll(() => topName(p)).toBe('win_userInfo')
+    },
+  ],
+  [
+    '修改昵称',
+    async (p) => {
+      await shellTab(p, '3', 'win_mycenter')
+      await topWindow(p).locator('.kv-me-name').tap()
+      await expect.poll(() => topName(p)).toBe('win_userInfo')
+      await topWindow(p).locator('[data-row="昵称"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_nickName')
+    },
+  ],
+  [
+    '修改密码',
+    async (p) => {
+      await entry(p, '系统设置', 'win_setDetail')
+      await topWindow(p).getByText('修改密码').tap()
+      await expect.poll(() => topName(p)).toBe('win_changePwd')
+    },
+  ],
+  [
+    '添加项目',
+    async (p) => {
+      await entry(p, '我的项目', 'win_myProject')
+      await topWindow(p).locator('[data-plus]').tap()
+      await topWindow(p).locator('[data-menu-add]').tap()
+      await topWindow(p).locator('[data-menu-project]').tap()
+      await expect.poll(() => topName(p)).toBe('win_projectDetail')
+    },
+  ],
+  [
+    '添加路演',
+    async (p) => {
+      await entry(p, '我的项目', 'win_myProject')
+      await topWindow(p).locator('[data-plus]').tap()
+      await topWindow(p).locator('[data-menu-add]').tap()
+      await topWindow(p).locator('[data-menu-roadshow]').tap()
+      await expect.poll(() => topName(p)).toBe('win_NewView')
+    },
+  ],
+  [
+    '加好友',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).getByText('加好友').tap()
+      await expect.poll(() => topName(p)).toBe('win_selectfriend')
+    },
+  ],
+  [
+    '建群聊',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).locator('[data-friend-tab="3"]').tap()
+      await topWindow(p).getByText('建群聊').tap()
+      await expect.poll(() => topName(p)).toBe('win_group')
+    },
+  ],
+  [
+    '发动态',
+    async (p) => {
+      await shellTab(p, '2', 'win_circle')
+      await topWindow(p).locator('[data-moment-new]').tap()
+      await expect.poll(() => topName(p)).toBe('win_publish')
+    },
+  ],
+  ...(['win_school', 'win_project', 'win_list', 'win_shopping'] as const).map((screen): [string, (p: Page) => Promise<void>] => [
+    screen,
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator(`[data-frame="win_main"] [data-shortcut="${screen}"]`).tap()
+      await expect.poll(() => topName(p)).toBe(screen)
+    },
+  ]),
   [
     '资讯详情',
     async (p) => {
@@ -65,40 +147,77 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
 ]
 
-/** Back to the shell: the back key until the shell is on top. */
-async function home(page: Page) {
-  for (let i = 0; i < 5 && !shellNames.includes((await topName(page)) ?? ''); i++) {
-    await page.goBack()
-    await page.waitForTimeout(400)
-  }
-}
+/** The screens before login, each reached from the login screen. */
+const entrance: [string, (page: Page) => Promise<void>][] = [
+  ['登录', async () => {}],
+  [
+    '注册',
+    async (p) => {
+      await topWindow(p).getByText('注册', { exact: true }).tap()
+      await expect.poll(() => topName(p)).toBe('win_regist')
+    },
+  ],
+  [
+    '注册表单',
+    async (p) => {
+      await topWindow(p).getByText('注册', { exact: true }).tap()
+      await topWindow(p).locator('[data-identity="创业者"]').tap()
+      await topWindow(p).getByText('确认身份').tap()
+      await expect.poll(() => topName(p)).toBe('win_regist_main')
+    },
+  ],
+  [
+    '协议条款',
+    async (p) => {
+      await topWindow(p).getByText('注册', { exact: true }).tap()
+      await topWindow(p).getByText('确认身份').tap()
+      await expect.poll(() => topName(p)).toBe('win_regist_main')
+      await topWindow(p).getByText('协议条款', { exact: true }).tap()
+      await expect.poll(() => topName(p)).toBe('win_agreement')
+    },
+  ],
+  [
+    '忘记密码',
+    async (p) => {
+      await topWindow(p).getByText('忘记密码?').tap()
+      await expect.poll(() => topName(p)).toBe('win_forget')
+    },
+  ],
+]
 
-describe('accessibility of the main screens', () => {
-  it('the login screen: every control a fingertip wide and tall, nothing serious for axe', async () => {
-    const { context, page } = await j.firstStart()
-    expect(await smallTargets(page)).toEqual([])
-    expect(await checkNow(page)).toEqual([])
-    await context.close()
-  })
-
-  it('every main screen: every control a fingertip wide and tall, nothing serious for axe', async () => {
-    const { context, page } = await j.firstStart()
-    await logIn(page)
-    const found: Record<string, string[]> = {}
-    for (const [name, open] of screens) {
-      try {
-        await open(page)
-      } catch (e) {
-        found[name] = [`not reached: ${String(e).split('\n')[0]}`]
-        await home(page)
-        continue
-      }
+/** Opens each screen of the table, back to `base` after each; what falls short, screen by screen. */
+async function survey(page: Page, table: [string, (page: Page) => Promise<void>][], base: string[]) {
+  const found: Record<string, string[]> = {}
+  for (const [name, open] of table) {
+    try {
+      await open(page)
+    } catch (e) {
+      found[name] = [`not reached: ${String(e).split('\n')[0]}`]
+    }
+    if (!found[name]) {
       const small = await smallTargets(page)
       const faults = await checkNow(page)
       if (small.length || faults.length) found[name] = [...small, ...faults]
-      await home(page)
     }
-    expect(found).toEqual({})
+    for (let i = 0; i < 5 && !base.includes((await topName(page)) ?? ''); i++) {
+      await page.goBack()
+      await page.waitForTimeout(400)
+    }
+  }
+  return found
+}
+
+describe('accessibility of the main screens', () => {
+  it('the screens before login: every control a fingertip wide and tall, nothing serious for axe', async () => {
+    const { context, page } = await j.firstStart()
+    expect(await survey(page, entrance, ['win_login'])).toEqual({})
+    await context.close()
+  })
+
+  it('every main screen: every control a fingertip wide and tall, nothing serious for axe', { timeout: 300_000 }, async () => {
+    const { context, page } = await j.firstStart()
+    await logIn(page)
+    expect(await survey(page, screens, shellNames)).toEqual({})
     await context.close()
   })
 

@@ -41,6 +41,8 @@ export async function touchTargets(page: Page): Promise<Target[]> {
         if ((el as HTMLButtonElement).disabled || el.closest('[inert]') || inText(el)) continue
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0) continue
+        // Partly scrolled out of the screen: it is measured where the member scrolls it to, not here.
+        if (r.top < 0 || r.left < 0 || r.bottom > vh || r.right > vw) continue
         const cx = Math.min(Math.max(r.left + r.width / 2, 0), vw - 1)
         const cy = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1)
         // Off screen or under something else (a bar, a popup): not a target now.
