@@ -188,14 +188,26 @@ function openGroup(): void {
   groupStarted = performance.now()
 }
 
+/** How long the last commit took (its flush, mostly), in milliseconds. */
+let lastCommitMs = 0
+
+/**
+ * Whether a group still taking in writes should commit now: once it is as old as its time, and at least
+ * four times as old as a commit takes, so that on a slow disk the writer still spends most of its time on
+ * the writes rather than on flushing.
+ */
+const groupDue = (): boolean => groupOpen && active === null && held.length > 0 && performance.now() - groupStarted >= Math.max(setup.groupMs, 4 * lastCommitMs)
+
 /** Commits the group and answers what it holds; a failed commit fails them all. */
 function commitGroup(): void {
   if (!groupOpen || active !== null) return
   const replies = held
   held = []
   groupOpen = false
+  const started = performance.now()
   try {
     sqlite.exec('commit')
+    lastCommitMs = performance.now() - started
   } catch (error) {
     if (sqlite.inTransaction) sqlite.exec('rollback')
     for (const r of replies) send({ id: r.id, error: errorOf(error) })
@@ -399,7 +411,7 @@ else port.on('message', (first: WorkerRequest) => {
   // Everything that came meanwhile runs before the group commits, up to the group's time: under a steady
   // stream of writes the queue may never run dry, and what the group holds must not wait for it to.
   for (;;) {
-    if (groupOpen && active === null && held.length > 0 && performance.now() - groupStarted >= setup.groupMs) commitGroup()
+    if (groupDue()) commitGroup()
     let next = receiveMessageOnPort(port)
     if (!next && setup.role === 'writer' && active !== null) {
       const until = performance.now() + watchMs
