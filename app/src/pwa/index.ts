@@ -50,10 +50,11 @@ function nativeBridge(win: Window): boolean {
 
 /**
  * Starts it where a service worker can run: a secure page of a browser that has them. Not in the native
- * shells, which carry the build themselves and update with the app.
+ * shells, which carry the build themselves and update with the app, nor on the development server,
+ * which has no worker (only a build writes one).
  */
 export function startInstalledApp(win: Window = window): Updates | undefined {
-  if (!('serviceWorker' in win.navigator) || !win.isSecureContext || nativeBridge(win)) return undefined
+  if (import.meta.env.DEV || !('serviceWorker' in win.navigator) || !win.isSecureContext || nativeBridge(win)) return undefined
   return startUpdates({
     register: (hooks) => registerWorker(new Workbox('sw.js', { scope: './' }), hooks),
     offer: (text, tap) => void showUpdateBar(text, tap, win.document),
