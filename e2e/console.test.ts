@@ -207,6 +207,11 @@ describe('the operators console', () => {
     const form = page.locator('[data-article-editor]')
     await expect.poll(() => form.locator('[data-field=title] input').count()).toBe(1)
     await form.locator('[data-field=title] input').fill(title)
+    // Leaving with unsaved work asks first; staying keeps it.
+    await page.locator('[data-menu="articles"]').click()
+    await confirmBox(page, '留下')
+    expect(new URL(page.url()).hash).toBe('#/articles/new')
+    expect(await form.locator('[data-field=title] input').inputValue()).toBe(title)
     await form.locator('[data-field=author] input').fill('运营编辑部')
     await form.locator('[data-field=lead] textarea').fill('后台撰写、会员端即可看到的文章。')
     await form.locator('[data-field=cover] [data-picture-file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture(640, 360, [30, 90, 200]) })
