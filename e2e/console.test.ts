@@ -3,6 +3,7 @@
 // waiting project, and both members find the system messages. Also: the console's session cookie and
 // token, a member's token at the console's door, and the two downloads kept apart.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
@@ -25,9 +26,9 @@ async function startWithConsole(): Promise<Server> {
   const db = app.korvane.database.db
   await addOperator(db, 'editor.li', 'editor', OPERATOR_PASSWORD)
   await addOperator(db, 'reviewer.zhao', 'reviewer', OPERATOR_PASSWORD)
-  // localhost rather than 127.0.0.1: the browser keeps a Secure cookie from it over plain HTTP.
-  await app.listen({ port: 9811, host: 'localhost' })
-  const port = (app.server.address() as { port: number }).port
+  // Named localhost rather than 127.0.0.1: the browser keeps a Secure cookie from it over plain HTTP.
+  const port = await freePort()
+  await app.listen({ port, host: '127.0.0.1' })
   return {
     url: `http://localhost:${port}`,
     app,
@@ -37,6 +38,19 @@ async function startWithConsole(): Promise<Server> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The first free port of this journey's range (another run of it may hold one). */
+async function freePort(): Promise<number> {
+  for (let port = 9811; port < 9900; port++) {
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer()
+      probe.once('error', () => done(false))
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)))
+    })
+    if (free) return port
+  }
+  throw new Error('no free port in 9811-9899')
 }
 
 const j = journey(startWithConsole)
@@ -283,7 +297,7 @@ describe('the operators console', () => {
     await signIn(page, 'reviewer.zhao')
     await expect.poll(() => page.locator('[data-operator]').textContent()).toBe('reviewer.zhao')
     expect(await page.locator('[data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu')))).toEqual([
-      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions',
+      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions', 'pins',
     ])
     // An editor's screen is not the reviewer's.
     await page.goto(`${j.server.url}/console/#/articles`)
@@ -324,8 +338,21 @@ describe('the operators console', () => {
     await expect.poll(() => message(page).textContent()).toContain('已发布')
     await expect.poll(() => project.count()).toBe(0)
 
+    // The published project goes on top of the rankings, and comes off again.
+    const published = await j.db().selectFrom('uesrproject').select('id').where('project_name', '=', '冷库巡检机器人').executeTakeFirstOrThrow()
+    await open(page, 'pins', '榜单置顶')
+    await page.locator('input[name=targetId]').fill(String(published.id))
+    await page.locator('[data-pin]').click()
+    const pinned = page.locator('[data-pins] .el-table__row', { hasText: '冷库巡检机器人' })
+    await expect.poll(() => pinned.count()).toBe(1)
+    await shot(page, 'pins')
+    await pinned.locator('[data-unpin]').click()
+    await confirmBox(page, '取消置顶')
+    await expect.poll(() => pinned.count()).toBe(0)
+
     await open(page, 'audit', '操作记录')
     await expect.poll(() => page.locator('[data-audit] [data-action^="review."]').count()).toBe(2)
+    await expect.poll(() => page.locator('[data-audit] [data-action^="pins."]').count()).toBe(2)
 
     // A session that ends sends the operator to 登录 with a message.
     await j.db().deleteFrom('operator_sessions').execute()

@@ -14,6 +14,7 @@ const kindLabels: Record<string, string> = {
   texts: '协议文字',
   uploads: '图片',
   investors: '投资人认证',
+  pins: '榜单置顶',
 }
 
 const verbLabels: Record<string, string> = {
@@ -26,6 +27,8 @@ const verbLabels: Record<string, string> = {
   done: '处理',
   upload: '上传',
   withdraw: '撤下',
+  pin: '设置',
+  unpin: '取消',
   restore: '恢复',
 }
 

@@ -49,7 +49,7 @@ const reviewer: MenuGroup = {
     { route: `review/${q}`, label: reviewLabels[q] },
     // The investors already certified sit beside their applications.
     ...(q === 'investors' ? [{ route: 'investors', label: '已认证投资人' }] : []),
-  ]),
+  ]).concat([{ route: 'pins', label: '榜单置顶' }]),
 }
 
 export function menuFor(role: OperatorRole): MenuGroup[] {

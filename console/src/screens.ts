@@ -12,6 +12,7 @@ const ContentTable = defineAsyncComponent(() => import('./views/ContentTable.vue
 const Texts = defineAsyncComponent(() => import('./views/Texts.vue'))
 const Review = defineAsyncComponent(() => import('./views/Review.vue'))
 const Investors = defineAsyncComponent(() => import('./views/Investors.vue'))
+const Pins = defineAsyncComponent(() => import('./views/Pins.vue'))
 import NotFound from './views/NotFound.vue'
 
 export interface Screen {
@@ -28,6 +29,7 @@ export function screenFor(parts: string[]): Screen {
   if (top === 'articles' && second) return { component: ArticleEditor, props: { id: second === 'new' ? null : second }, menu: 'articles' }
   if (top === 'articles') return { component: Articles, props: {}, menu: 'articles' }
   if (top && top in tableKinds) return { component: ContentTable, props: { kind: top as ContentKind }, menu: top }
+  if (top === 'pins') return { component: Pins, props: {}, menu: 'pins' }
   if (top === 'investors') return { component: Investors, props: {}, menu: 'investors' }
   if (top === 'texts') return { component: Texts, props: {}, menu: 'texts' }
   if (top === 'review' && second && second in reviewLabels) return { component: Review, props: { queue: second as ReviewQueue }, menu: `review/${second}` }
