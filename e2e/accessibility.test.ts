@@ -138,6 +138,22 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    '评论',
+    async (p) => {
+      // The member's own comment: its 删除, reply and like controls.
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-article]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_detail')
+      const win = topWindow(p)
+      await win.locator('[data-write]').tap()
+      await win.locator('[data-chat-text]').fill('写得清楚')
+      await win.locator('[data-chat-send]').tap()
+      await expect.poll(() => win.locator('[data-chat-input]').count()).toBe(0)
+      // In the middle of the screen, clear of the bar fixed at its foot.
+      await win.locator('[data-delete]').first().evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    },
+  ],
+  [
     '搜索',
     async (p) => {
       await shellTab(p, '0', 'win_main_foot')

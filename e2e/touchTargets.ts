@@ -15,7 +15,7 @@ export const MIN_TARGET = 44
 export async function touchTargets(page: Page): Promise<Target[]> {
   // Mid-slide a window is not where a finger would find it.
   await settled(page)
-  return page.evaluate(() => {
+  return page.evaluate((MIN) => {
     const top = document.querySelector('.kv-window:not([inert])')
     if (!top) return []
     const roots: Element[] = [top, ...document.querySelectorAll('.van-popup:not(.van-toast), .van-dialog, .van-action-sheet')]
@@ -47,6 +47,26 @@ export async function touchTargets(page: Page): Promise<Target[]> {
         const cy = Math.min(Math.max(r.top + r.height / 2, 0), vh - 1)
         // Off screen or under something else (a bar, a popup): not a target now.
         if (!hits(el, cx, cy)) continue
+        // Scrolled against a bar fixed over the content: measured where the member scrolls it clear of it.
+        const underBar = (x: number, y: number) => {
+          for (let at = document.elementFromPoint(x, y); at; at = at.parentElement) {
+            const p = getComputedStyle(at).position
+            if ((p === 'fixed' || p === 'sticky') && !at.contains(el)) return true
+          }
+          return false
+        }
+        const m = MIN / 2
+        if ([[cx, cy - m], [cx, cy + m], [cx - m, cy], [cx + m, cy]].some(([x, y]) => underBar(x, y))) continue
+        // Likewise against the edge of the list or page it scrolls in.
+        let clipped = false
+        for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
+          const st = getComputedStyle(a)
+          const b = a.getBoundingClientRect()
+          const scrollsY = /auto|scroll/.test(st.overflowY) && a.scrollHeight > a.clientHeight
+          const scrollsX = /auto|scroll/.test(st.overflowX) && a.scrollWidth > a.clientWidth
+          clipped = (scrollsY && (cy - m < b.top || cy + m > b.bottom)) || (scrollsX && (cx - m < b.left || cx + m > b.right))
+        }
+        if (clipped) continue
         const reach = (dx: number, dy: number) => {
           let d = 0
           while (d < 60 && hits(el, cx + dx * (d + 1), cy + dy * (d + 1))) d++
@@ -60,7 +80,7 @@ export async function touchTargets(page: Page): Promise<Target[]> {
       }
     }
     return out
-  })
+  }, MIN_TARGET)
 }
 
 /** The targets smaller than a fingertip, as "label w×h". */
