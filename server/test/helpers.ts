@@ -44,7 +44,8 @@ export async function freshStore(): Promise<{ dataDir: string; databaseUrl?: str
     databaseUrl: pgSchema?.url,
     remove: async () => {
       await pgSchema?.drop()
-      await rm(dataDir, { recursive: true, force: true })
+      // A database thread that has just ended may still be letting go of its files: retried, not failed.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })
     },
   }
 }
