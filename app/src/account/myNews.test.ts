@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import type { RecordedRequest } from '../testing/fakes'
-import { myNews } from './myNews'
+import { kindLabel, myNews, toCard } from './myNews'
 
 const ok = (resultData: unknown) => ({ resultCode: 10000, resultMessage: '', resultData })
 const fail = { resultCode: 90000, resultMessage: '失败', resultData: null }
@@ -164,5 +164,17 @@ describe('system messages', () => {
     await settle()
     expect(t.notices.toasts.map((x) => x.text)).toEqual(['已清空所有消息！', '已删除', '已删除', '已删除'])
     expect(m.cards.value).toEqual([])
+  })
+})
+
+describe('the tag on a card', () => {
+  it.each([
+    [{ type: 'friend', qgroupId: '' }, '好友请求'],
+    [{ type: 'project', qgroupId: '12' }, '项目请求'],
+    // The approval of an account names no project.
+    [{ type: 'project', qgroupId: '' }, '账号通知'],
+    [{ type: 'politics', qgroupId: '3' }, '文章通知'],
+  ] as const)('%o is tagged %s', (m, label) => {
+    expect(kindLabel(toCard(m))).toBe(label)
   })
 })

@@ -21,6 +21,17 @@ export interface MessageCard {
   fromuserId: string
 }
 
+const kindLabels: Record<SysMsgType, string> = { friend: '好友请求', qgroup: '群组通知', politics: '文章通知', prospectus: '商业计划书', project: '项目请求' }
+
+/**
+ * The tag on a card. The operator's notice that an account was approved comes as a "project" message
+ * naming no project, since the kinds are fixed: it is tagged as the account notice it is.
+ */
+export function kindLabel(c: Pick<MessageCard, 'type' | 'qgroupId'>): string {
+  if (c.type === 'project' && c.qgroupId === '') return '账号通知'
+  return kindLabels[c.type] ?? ''
+}
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function toCard(m: Partial<SysMsg>): MessageCard {
