@@ -56,6 +56,21 @@ export const ConsolePaths = {
   pins: `${consoleApi}/pins`,
   /** DELETE → null: the entry is no longer pinned (reviewer). */
   pin: (kind: PinKind, targetId: number | string) => `${consoleApi}/pins/${kind}/${targetId}`,
+  /**
+   * GET → MemberPage (reviewer), newest first. `?q=` a mobile's first digits or a nickname's first
+   * characters (1 to 32); `?before=<id>` the page after the one that answered it as `next`; `?limit=` 1 to 100, 50 when absent.
+   */
+  members: `${consoleApi}/members`,
+  /** GET → MemberDetail (reviewer). */
+  member: (userId: number | string) => `${consoleApi}/members/${userId}`,
+  /** GET → MovementPage, newest first, `?before=<id>&limit=<1..100>` (reviewer). */
+  memberPoints: (userId: number | string) => `${consoleApi}/members/${userId}/points`,
+  /** POST PointsAdjustment → MemberDetail after the movement; 90000 when a deduction exceeds the balance (reviewer). */
+  adjustPoints: (userId: number | string) => `${consoleApi}/members/${userId}/points`,
+  /** POST `{}` → MemberDetail: every session of the member ends, on every device (reviewer). */
+  signOutMember: (userId: number | string) => `${consoleApi}/members/${userId}/signout`,
+  /** GET → LedgerCheck: the members whose balance is not the sum of their movements (reviewer). */
+  ledgerCheck: `${consoleApi}/ledger/check`,
   /** GET, Prometheus text format, behind the console's sign-in (either role). */
   consoleMetrics: `${consoleApi}/metrics`,
   /** GET, the same text for monitoring systems: only with `Authorization: Bearer <KORVANE_METRICS_TOKEN>` (401 otherwise). */
@@ -327,6 +342,81 @@ export interface RankingPin extends PinInput {
 
 export interface RankingPins {
   items: RankingPin[]
+}
+
+// --- Members (reviewer) -----------------------------------------------------------------------------
+
+/** waiting: registered, awaiting an operator's approval; normal: approved. */
+export type MemberState = 'waiting' | 'normal'
+
+export interface MemberRow {
+  id: number
+  mobile: string
+  nickname: string
+  state: MemberState
+  /** ms since the epoch. */
+  registeredAt: number
+  points: number
+}
+
+export interface MemberPage {
+  items: MemberRow[]
+  /** Pass as `before` for the next page; null at the end. */
+  next: number | null
+}
+
+/** A member's profile as the operator sees it: never their password hash or session tokens. */
+export interface MemberDetail extends MemberRow {
+  headimg: string
+  realname: string
+  /** The member type they chose (投资人, 创业者, …). */
+  usertype: string
+  company: string
+  job: string
+  address: string
+  area: string
+  isVip: boolean
+  /** ms since the epoch; null when never a VIP. */
+  vipUntil: number | null
+  /** Devices signed in now. */
+  sessions: number
+}
+
+export interface Movement {
+  id: number
+  at: number
+  /** The ledger's movement type (protocol/points.ts MovementType); "6" for an operator's. */
+  type: string
+  /** Signed. */
+  amount: number
+  /** The balance after the movement. */
+  balance: number
+  /** The task, the good's name, or the operator's reason, as the member reads it. */
+  remarks: string
+}
+
+export interface MovementPage {
+  items: Movement[]
+  next: number | null
+}
+
+export interface PointsAdjustment {
+  action: 'grant' | 'deduct'
+  /** 1 to 1 000 000. */
+  points: number
+  /** The reason the member sees, 1 to 100 characters. */
+  reason: string
+}
+
+export interface LedgerMismatch {
+  member: { id: number; mobile: string; nickname: string }
+  balance: number
+  /** What the movements add up to. */
+  movements: number
+}
+
+export interface LedgerCheck {
+  items: LedgerMismatch[]
 }
 
 // --- Both roles -------------------------------------------------------------------------------------

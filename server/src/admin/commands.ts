@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { addOperator, disableOperator, isRole, listOperators, namePattern, OperatorProblem } from '../console/operators'
 import { approveMember } from './decisions'
+import { revokeMemberSessions } from './members'
 import { printable } from './printable'
 import { isPointsCommand, PointsNotFound, pointsUsage, pointsUsageError, runPointsCommand } from './points'
 import type { PlaySigner } from '../files/signing'
@@ -186,8 +187,7 @@ async function commandLines(db: Kysely<DB>, args: string[], opts: CommandOptions
       const mobile = rest[1]
       const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
       if (!user) throw new UsageError(`no member with mobile ${mobile}`)
-      const result = await db.deleteFrom('sessions').where('user_id', '=', user.id).executeTakeFirst()
-      return [`${mobile}: ${Number(result.numDeletedRows)} session(s) revoked.`]
+      return [`${mobile}: ${await revokeMemberSessions(db, user.id)} session(s) revoked.`]
     }
 
     default:

@@ -4,7 +4,8 @@
 import type { Kysely } from 'kysely'
 import { GoodType, MovementType } from '../../../protocol/points'
 import type { DB } from '../db/schema'
-import { ledgerMismatches, move, Refused, refusable } from '../points/ledger'
+import { ledgerMismatches, Refused, refusable } from '../points/ledger'
+import { operatorPoints } from './members'
 
 export const pointsUsage = `  goods                      list the points shop's goods, withdrawn ones too, with how often each was exchanged
   good add membership <days> <price> <name…>
@@ -144,7 +145,7 @@ export async function runPointsCommand(db: Kysely<DB>, command: string, rest: st
     const [action, mobile, n, ...reason] = rest
     const user = await member(mobile)
     const amount = action === 'grant' ? Number(n) : -Number(n)
-    const moved = await refusable(db, (tx) => move(tx, { user: user.id, type: MovementType.operator, amount, remarks: reason.join(' ').trim(), now }))
+    const moved = await refusable(db, (tx) => operatorPoints(tx, user.id, amount, reason.join(' '), now))
     if (moved instanceof Refused) throw new PointsNotFound(`${mobile} has only ${user.amount} points; nothing deducted`)
     return [`${mobile}: ${amount > 0 ? '+' : ''}${amount} points, balance ${moved.balance}.`]
   }

@@ -18,6 +18,8 @@ import {
 } from '../../../protocol/console'
 import { verifyPassword } from '../account/passwords'
 import { DecisionRefused, pinEntry, unpinEntry } from '../admin/decisions'
+import { operatorPoints, revokeMemberSessions } from '../admin/members'
+import { Refused } from '../points/ledger'
 import type { DB } from '../db/schema'
 import type { Deps } from '../deps'
 import { checkKept } from '../files/kept'
@@ -32,6 +34,7 @@ import { clearedCookie, consoleGuard, cookieValue, sessionCookie, type Access } 
 import { cleanPlatformMarkup } from './markup'
 import { hashOperatorPassword } from './operators'
 import { metricsText, overview } from './overview'
+import { ledgerCheck, memberDetail, memberPage, movementPage } from './members'
 import { decide, decideListing, queueDecisions, queues, readInvestors, readPins, readQueue } from './review'
 import { defaultConsoleSessionRules, endSession, findSession, startSession, sweepSessions, type ConsoleSessionRules } from './sessions'
 import { check } from './validate'
@@ -395,6 +398,83 @@ export function registerConsole(app: FastifyInstance, deps: Deps, opts: ConsoleO
           return ok(null)
         })
       })
+
+      // --- Members (reviewer) -----------------------------------------------------------------------
+      const pageQuery = {
+        before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+        limit: Type.Optional(Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$' })),
+      }
+      const pageOf = (v: { before?: string; limit?: string }) => ({ before: v.before === undefined ? undefined : Number(v.before), limit: v.limit === undefined ? 50 : Number(v.limit) })
+      const membersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 32 })), ...pageQuery }, { additionalProperties: false })
+      route(scope, 'GET', '/members', 'reviewer', async (request) => {
+        const q = check(membersQuery, request.query)
+        if (!q.ok) return q.refusal
+        const { before, limit } = pageOf(q.value)
+        return ok(await memberPage(db, q.value.q, before, limit))
+      })
+      route(scope, 'GET', '/members/:id', 'reviewer', async (request) => {
+        const id = idParam((request.params as { id?: string }).id)
+        const member = id === undefined ? undefined : await memberDetail(db, id)
+        return member ? ok(member) : notFound
+      })
+      const movementsQuery = Type.Object(pageQuery, { additionalProperties: false })
+      route(scope, 'GET', '/members/:id/points', 'reviewer', async (request) => {
+        const id = idParam((request.params as { id?: string }).id)
+        const q = check(movementsQuery, request.query)
+        if (!q.ok) return q.refusal
+        if (id === undefined || !(await memberDetail(db, id))) return notFound
+        const { before, limit } = pageOf(q.value)
+        return ok(await movementPage(db, id, before, limit))
+      })
+      route(scope, 'POST', '/members/:id/signout', 'reviewer', async (request) => {
+        const id = idParam((request.params as { id?: string }).id)
+        if (id === undefined) return notFound
+        const body = check(Type.Object({}, { additionalProperties: false }), request.body ?? {})
+        if (!body.ok) return body.refusal
+        const actor = actorOf(request)
+        const now = Date.now()
+        return db.transaction().execute(async (tx) => {
+          const before = await memberDetail(tx, id)
+          if (!before) return notFound
+          await revokeMemberSessions(tx, id)
+          const after = (await memberDetail(tx, id))!
+          await writeAudit(tx, actor, 'members.signout', `members:${id}`, before, after, now)
+          return ok(after)
+        })
+      })
+      const adjustment = Type.Object(
+        {
+          action: Type.Union([Type.Literal('grant'), Type.Literal('deduct')]),
+          points: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+          reason: Type.String({ minLength: 1, maxLength: 100 }),
+        },
+        { additionalProperties: false },
+      )
+      route(scope, 'POST', '/members/:id/points', 'reviewer', async (request) => {
+        const id = idParam((request.params as { id?: string }).id)
+        if (id === undefined) return notFound
+        const body = check(adjustment, request.body)
+        if (!body.ok) return body.refusal
+        const { action, points, reason } = body.value
+        if (reason.trim() === '') return fail(ConsoleCode.badInput, '请填写原因（reason）')
+        const actor = actorOf(request)
+        const now = Date.now()
+        try {
+          return await db.transaction().execute(async (tx) => {
+            const before = await memberDetail(tx, id)
+            if (!before) return notFound
+            const moved = await operatorPoints(tx, id, action === 'grant' ? points : -points, reason, now)
+            const after = (await memberDetail(tx, id))!
+            await writeAudit(tx, actor, `members.points.${action}`, `members:${id}`, before, { ...after, movement: { id: moved.ledgerId, amount: action === 'grant' ? points : -points, reason: reason.trim() } }, now)
+            return ok(after)
+          })
+        } catch (err) {
+          // The deduction's conditional update found the balance short: the transaction rolled back whole.
+          if (err instanceof Refused) return fail(ConsoleCode.failed, '积分不足，未扣除')
+          throw err
+        }
+      })
+      route(scope, 'GET', '/ledger/check', 'reviewer', async () => ok({ items: await ledgerCheck(db) }))
     },
     { prefix: consoleApi },
   )
