@@ -49,7 +49,11 @@ const reviewer: MenuGroup = {
     { route: `review/${q}`, label: reviewLabels[q] },
     // The investors already certified sit beside their applications.
     ...(q === 'investors' ? [{ route: 'investors', label: '已认证投资人' }] : []),
-  ]).concat([{ route: 'pins', label: '榜单置顶' }]),
+  ]).concat([
+    { route: 'pins', label: '榜单置顶' },
+    { route: 'members', label: '会员' },
+    { route: 'ledger', label: '积分核对' },
+  ]),
 }
 
 export function menuFor(role: OperatorRole): MenuGroup[] {

@@ -55,7 +55,7 @@ describe('roles', () => {
   it('shows each role its own menu and the shared screens', () => {
     const routes = (role: 'editor' | 'reviewer') => menuFor(role).flatMap((g) => g.items.map((i) => i.route))
     expect(routes('editor')).toEqual(['overview', 'audit', 'articles', 'categories', 'courses', 'goods', 'adverts', 'hotwords', 'blockedwords', 'texts'])
-    expect(routes('reviewer')).toEqual(['overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions', 'pins'])
+    expect(routes('reviewer')).toEqual(['overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions', 'pins', 'members', 'ledger'])
   })
 
   it.each([

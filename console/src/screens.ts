@@ -13,6 +13,9 @@ const Texts = defineAsyncComponent(() => import('./views/Texts.vue'))
 const Review = defineAsyncComponent(() => import('./views/Review.vue'))
 const Investors = defineAsyncComponent(() => import('./views/Investors.vue'))
 const Pins = defineAsyncComponent(() => import('./views/Pins.vue'))
+const Members = defineAsyncComponent(() => import('./views/Members.vue'))
+const MemberDetail = defineAsyncComponent(() => import('./views/MemberDetail.vue'))
+const Ledger = defineAsyncComponent(() => import('./views/Ledger.vue'))
 import NotFound from './views/NotFound.vue'
 
 export interface Screen {
@@ -29,6 +32,9 @@ export function screenFor(parts: string[]): Screen {
   if (top === 'articles' && second) return { component: ArticleEditor, props: { id: second === 'new' ? null : second }, menu: 'articles' }
   if (top === 'articles') return { component: Articles, props: {}, menu: 'articles' }
   if (top && top in tableKinds) return { component: ContentTable, props: { kind: top as ContentKind }, menu: top }
+  if (top === 'members' && second) return { component: MemberDetail, props: { id: second }, menu: 'members' }
+  if (top === 'members') return { component: Members, props: {}, menu: 'members' }
+  if (top === 'ledger') return { component: Ledger, props: {}, menu: 'ledger' }
   if (top === 'pins') return { component: Pins, props: {}, menu: 'pins' }
   if (top === 'investors') return { component: Investors, props: {}, menu: 'investors' }
   if (top === 'texts') return { component: Texts, props: {}, menu: 'texts' }
