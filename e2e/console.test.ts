@@ -1,6 +1,7 @@
 // The operators' console at desktop size against the real server: an editor publishes an article as
 // a banner that a member then reads on a phone; a reviewer approves a waiting member and publishes a
-// waiting project, and both members find the system messages. Also: the console's session cookie and
+// waiting project, grants the approved member points on the members page and later signs them out
+// everywhere, and both members find the system messages. Also: the console's session cookie and
 // token, a member's token at the console's door, and the two downloads kept apart.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -40,9 +41,10 @@ async function startWithConsole(): Promise<Server> {
   }
 }
 
-/** The first free port of this journey's range (another run of it may hold one). */
+/** The first free port of this journey's range (another run of it may hold one); KORVANE_E2E_CONSOLE_PORTS=<first>-<last> names another. */
+const [firstPort, lastPort] = (/^(\d+)-(\d+)$/.exec(process.env.KORVANE_E2E_CONSOLE_PORTS ?? '') ?? [, '9811', '9899']).slice(1).map(Number)
 async function freePort(): Promise<number> {
-  for (let port = 9811; port < 9900; port++) {
+  for (let port = firstPort; port <= lastPort; port++) {
     const free = await new Promise<boolean>((done) => {
       const probe = createServer()
       probe.once('error', () => done(false))
@@ -50,7 +52,7 @@ async function freePort(): Promise<number> {
     })
     if (free) return port
   }
-  throw new Error('no free port in 9811-9899')
+  throw new Error(`no free port in ${firstPort}-${lastPort}`)
 }
 
 const j = journey(startWithConsole)
@@ -297,7 +299,7 @@ describe('the operators console', () => {
     await signIn(page, 'reviewer.zhao')
     await expect.poll(() => page.locator('[data-operator]').textContent()).toBe('reviewer.zhao')
     expect(await page.locator('[data-menu]').evaluateAll((els) => els.map((e) => e.getAttribute('data-menu')))).toEqual([
-      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions', 'pins',
+      'overview', 'audit', 'review/members', 'review/projects', 'review/roadshows', 'review/investors', 'investors', 'review/feedback', 'review/submissions', 'pins', 'members', 'ledger',
     ])
     // An editor's screen is not the reviewer's.
     await page.goto(`${j.server.url}/console/#/articles`)
@@ -350,9 +352,30 @@ describe('the operators console', () => {
     await confirmBox(page, '取消置顶')
     await expect.poll(() => pinned.count()).toBe(0)
 
+    // The member just approved, found by the first digits of their mobile, gets points with a reason.
+    await open(page, 'members', '会员')
+    await page.getByLabel('按手机号开头或昵称搜索').fill(PENDING_MEMBER.slice(0, 9))
+    await page.getByRole('button', { name: '搜索' }).click()
+    const found = page.locator(`[data-member-link="${PENDING_MEMBER}"]`)
+    await expect.poll(() => found.count()).toBe(1)
+    await shot(page, 'members')
+    await found.click()
+    await expect.poll(() => page.locator('[data-member-detail]').textContent()).toContain(PENDING_MEMBER)
+    const start = Number(await page.locator('[data-member-points]').textContent())
+    await page.locator('[data-points-amount] input').fill('20')
+    await page.getByLabel('原因').fill('参与线下活动')
+    await page.locator('[data-points-submit]').click()
+    await confirmBox(page, '增加')
+    await expect.poll(() => page.locator('[data-member-points]').textContent()).toBe(String(start + 20))
+    await expect.poll(() => page.locator('[data-member-movements] .el-table__row').first().textContent()).toContain('参与线下活动')
+    await shot(page, 'member')
+    await open(page, 'ledger', '积分核对')
+    await expect.poll(() => page.locator('[data-ledger-ok]').count()).toBe(1)
+
     await open(page, 'audit', '操作记录')
     await expect.poll(() => page.locator('[data-audit] [data-action^="review."]').count()).toBe(2)
     await expect.poll(() => page.locator('[data-audit] [data-action^="pins."]').count()).toBe(2)
+    await expect.poll(() => page.locator('[data-audit] [data-action="members.points.grant"]').count()).toBe(1)
 
     // A session that ends sends the operator to 登录 with a message.
     await j.db().deleteFrom('operator_sessions').execute()
@@ -371,6 +394,20 @@ describe('the operators console', () => {
     const approved = await member(PENDING_MEMBER)
     expect(await systemMessages(approved.page)).toContain('您的账号已通过审核，现在可以使用全部功能。')
     await approved.page.screenshot({ path: `${shots}/console-member-messages.png` })
+
+    // A reviewer signs the member out on every device.
+    const memberId = (await j.db().selectFrom('users').select('id').where('mobile', '=', PENDING_MEMBER).executeTakeFirstOrThrow()).id
+    const sessions = async () => Number((await j.db().selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', memberId).executeTakeFirstOrThrow()).n)
+    expect(await sessions()).toBeGreaterThan(0)
+    const { context, page } = await desktop()
+    await page.goto(`${j.server.url}/console/#/members/${memberId}`)
+    await signIn(page, 'reviewer.zhao')
+    await expect.poll(() => page.locator('[data-member-detail]').textContent()).toContain(PENDING_MEMBER)
+    await page.locator('[data-member-signout]').click()
+    await confirmBox(page, '强制下线')
+    await expect.poll(() => page.locator('[data-member-sessions]').textContent()).toBe('0')
+    expect(await sessions()).toBe(0)
+    await context.close()
     await approved.context.close()
   })
 
