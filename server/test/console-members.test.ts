@@ -2,9 +2,11 @@
 // member out everywhere, points grants and deductions as the command line makes them, the ledger check,
 // and the audit entry each change writes.
 import type { FastifyInstance } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConsoleCode, type AuditPage, type LedgerCheck, type MemberDetail, type MemberPage, type MovementPage } from '../../protocol/console'
 import { runCommand } from '../src/admin/commands'
+import { memberQuery } from '../src/console/members'
 import { addTestOperator, signInOperator, type Operator } from './consoleHelpers'
 import { demoMobiles, freshApp, postAs, signInDemo } from './helpers'
 
@@ -168,6 +170,22 @@ describe('the ledger check', () => {
       ])
     } finally {
       await db().updateTable('users').set({ amount }).where('id', '=', id).execute()
+    }
+  })
+})
+
+describe.skipIf(Boolean(process.env.DATABASE_URL))('the list\'s queries (SQLite)', () => {
+  it('find mobiles through the mobile index and page through the primary key, however deep the page', async () => {
+    const plan = async (search: string | undefined, before: number | undefined) => {
+      const c = memberQuery(db(), search, before, 50).compile()
+      const rows = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]))
+      return rows.rows.map((r) => r.detail).join('; ')
+    }
+    expect(await plan('1380000', undefined)).toMatch(/SEARCH users USING INDEX \S+ \(mobile>\? AND mobile<\?\)/)
+    for (const search of [undefined, '批量']) {
+      const p = await plan(search, 20)
+      expect(p).toMatch(/SEARCH users USING INTEGER PRIMARY KEY \(rowid<\?\)/)
+      expect(p).not.toMatch(/TEMP B-TREE/)
     }
   })
 })

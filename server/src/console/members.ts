@@ -22,7 +22,7 @@ const row = (u: UserRow): MemberRow => ({
  * nines starts with q); anything else is looked for anywhere in the nickname, ignoring case, walking
  * the members newest first until the page is full.
  */
-export async function memberPage(db: Kysely<DB>, search: string | undefined, before: number | undefined, limit: number): Promise<MemberPage> {
+export function memberQuery(db: Kysely<DB>, search: string | undefined, before: number | undefined, limit: number) {
   let q = db.selectFrom('users').select(['id', 'mobile', 'nickname', 'state', 'created_at', 'amount'])
   const term = search?.trim() ?? ''
   if (/^[0-9]+$/.test(term)) q = q.where('mobile', '>=', term).where('mobile', '<=', term + '9'.repeat(Math.max(0, 32 - term.length)))
@@ -31,7 +31,12 @@ export async function memberPage(db: Kysely<DB>, search: string | undefined, bef
     q = q.where(sql<boolean>`lower(nickname) like ${pattern} escape '\\'`)
   }
   if (before !== undefined) q = q.where('id', '<', before)
-  const rows = await q.orderBy('id', 'desc').limit(limit + 1).execute()
+  return q.orderBy('id', 'desc').limit(limit + 1)
+}
+
+/** One page of memberQuery, and the `before` of the next. */
+export async function memberPage(db: Kysely<DB>, search: string | undefined, before: number | undefined, limit: number): Promise<MemberPage> {
+  const rows = await memberQuery(db, search, before, limit).execute()
   const items = rows.slice(0, limit).map(row)
   return { items, next: rows.length > limit ? items[items.length - 1].id : null }
 }
