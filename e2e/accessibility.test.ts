@@ -153,6 +153,120 @@ const screens: [string, (page: Page) => Promise<void>][] = [
       await win.locator('[data-delete]').first().evaluate((el) => el.scrollIntoView({ block: 'center' }))
     },
   ],
+  ...(['公司', '职位', '地址'] as const).map((row, i): [string, (p: Page) => Promise<void>] => [
+    ['修改公司名称', '修改职位', '修改地址'][i],
+    async (p) => {
+      await shellTab(p, '3', 'win_mycenter')
+      await topWindow(p).locator('.kv-me-name').tap()
+      await expect.poll(() => topName(p)).toBe('win_userInfo')
+      await topWindow(p).locator(`[data-row="${row}"]`).tap()
+      await expect.poll(() => topName(p)).toBe(['win_company', 'win_job', 'win_address'][i])
+    },
+  ]),
+  ['我要投稿', (p) => entry(p, '我要投稿', 'win_uploadFile')],
+  ['会币', (p) => entry(p, '会币', 'win_cion')],
+  [
+    '投资人主页',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-shortcut="win_project"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_project')
+      await topWindow(p).locator('[data-tab="3"]').tap()
+      await topWindow(p).locator('[data-investor]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_entrepreneurship')
+    },
+  ],
+  [
+    '项目详情',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-shortcut="win_project"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_project')
+      await topWindow(p).locator('[data-tab="1"]').tap()
+      await topWindow(p).locator('[data-project]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_projectInfo')
+    },
+  ],
+  [
+    '好友资料',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).locator('.kv-friend-row [data-friend-pic]').first().tap()
+      await expect.poll(() => topName(p)).toBe('friendinfo')
+    },
+  ],
+  [
+    '私聊',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).locator('.kv-friend-row').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_view')
+    },
+  ],
+  [
+    '群聊',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).locator('[data-friend-tab="3"]').tap()
+      await topWindow(p).locator('.kv-friend-row').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_view0')
+    },
+  ],
+  [
+    '群信息',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).locator('[data-friend-tab="3"]').tap()
+      await topWindow(p).locator('.kv-friend-row').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_view0')
+      await topWindow(p).locator('[data-group-info]').tap()
+      await expect.poll(() => topName(p)).toBe('win_gongneng')
+    },
+  ],
+  [
+    '加好友请求',
+    async (p) => {
+      await shellTab(p, '1', 'win_friend')
+      await topWindow(p).getByText('加好友').tap()
+      await expect.poll(() => topName(p)).toBe('win_selectfriend')
+      await topWindow(p).locator('input[name=mobile]').fill('13800000004')
+      await topWindow(p).getByText('查找', { exact: true }).tap()
+      await topWindow(p).getByText('+好友').tap()
+      await expect.poll(() => topName(p)).toBe('win_addfriend')
+    },
+  ],
+  [
+    '搜索结果',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] header[data-search]').tap()
+      await expect.poll(() => topName(p)).toBe('win_select')
+      await topWindow(p).locator('[data-hot-word]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_selectRet')
+    },
+  ],
+  [
+    '课程',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-shortcut="win_school"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_school')
+      await topWindow(p).locator('[data-tab="线下课程"]').tap()
+      await topWindow(p).locator('[data-course]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_signg')
+      await topWindow(p).locator('[data-course-name]').waitFor()
+    },
+  ],
+  [
+    '视频课',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-shortcut="win_school"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_school')
+      await topWindow(p).locator('[data-video]').first().tap()
+      await expect.poll(() => topName(p)).toBe('win_videoDetail')
+    },
+  ],
   [
     '搜索',
     async (p) => {
@@ -234,6 +348,55 @@ describe('accessibility of the main screens', () => {
     const { context, page } = await j.firstStart()
     await logIn(page)
     expect(await survey(page, screens, shellNames)).toEqual({})
+    await context.close()
+  })
+
+  it('a text field being typed in shows it: its outline, border or underline changes on focus', { timeout: 120_000 }, async () => {
+    const { context, page } = await j.firstStart()
+    // How each field and the three boxes around it are drawn: what a focus ring can change.
+    const looks = (el: Element) => {
+      const out: string[] = []
+      for (let e: Element | null = el, i = 0; e && i < 4; e = e.parentElement, i++) {
+        const cs = getComputedStyle(e)
+        out.push([cs.outlineStyle === 'none' ? 'none' : `${cs.outlineStyle} ${cs.outlineColor}`, cs.boxShadow, cs.borderColor].join('|'))
+      }
+      return out.join(' / ')
+    }
+    const unmarked: string[] = []
+    const checkFields = async (screen: string) => {
+      const fields = topWindow(page).locator('input:visible:not([type=checkbox]):not([type=radio]):not([type=file]), textarea:visible')
+      await fields.first().waitFor({ timeout: 5000 }).catch(() => unmarked.push(`${screen}: no field`))
+      const n = await fields.count()
+      for (let i = 0; i < n; i++) {
+        const field = fields.nth(i)
+        await field.evaluate((el) => (el as HTMLElement).blur())
+        const before = await field.evaluate(looks)
+        await field.tap()
+        await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
+        const after = await field.evaluate(looks)
+        if (after === before) unmarked.push(`${screen}: ${(await field.getAttribute('name')) ?? (await field.getAttribute('placeholder')) ?? i}`)
+        if (i === 0) await page.screenshot({ path: `.tmp/focus-${screen}.png` })
+      }
+    }
+    await checkFields('登录')
+    await topWindow(page).getByText('忘记密码?').tap()
+    await expect.poll(() => topName(page)).toBe('win_forget')
+    await checkFields('忘记密码')
+    await page.goBack()
+    await expect.poll(() => topName(page)).toBe('win_login')
+    await logIn(page)
+    const visits: [string, (p: Page) => Promise<void>][] = screens.filter(([name]) =>
+      ['修改昵称', '修改密码', '意见反馈', '我要投稿', '加好友', '加好友请求', '建群聊', '发动态', '搜索', '私聊'].includes(name),
+    )
+    for (const [name, open] of visits) {
+      await open(page)
+      await checkFields(name)
+      for (let i = 0; i < 5 && !shellNames.includes((await topName(page)) ?? ''); i++) {
+        await page.goBack()
+        await page.waitForTimeout(400)
+      }
+    }
+    expect(unmarked).toEqual([])
     await context.close()
   })
 
