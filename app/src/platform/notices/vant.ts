@@ -184,6 +184,20 @@ function makeTitledDialog(): TitledDialog {
 }
 
 /**
+ * Vant points the dialog's `aria-labelledby` at its title's text rather than at an element, which names
+ * nothing: once drawn, the dialog is named by the text itself.
+ */
+function nameDialog(name: string): void {
+  if (typeof requestAnimationFrame === 'undefined') return
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector('.kv-confirm')
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+  })
+}
+
+/**
  * Vant's confirm dialog with the given texts; true for confirm. Closed without a button, it answers
  * false. Vant's own closing on the browser's back navigation is off when `closeOnPopstate` is false.
  */
@@ -195,11 +209,13 @@ export function askConfirm(opts: { message: string; title?: string; confirm: str
     message: opts.message,
     confirmButtonText: opts.confirm,
     cancelButtonText: opts.cancel,
+    className: 'kv-confirm',
     ...(opts.closeOnPopstate === undefined ? {} : { closeOnPopstate: opts.closeOnPopstate }),
   }).then(
     (action) => settle?.(action === 'confirm'),
     () => settle?.(false),
   )
+  nameDialog(opts.title || opts.message)
   return {
     answer,
     dismiss() {
