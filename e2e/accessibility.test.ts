@@ -338,6 +338,14 @@ async function survey(page: Page, table: [string, (page: Page) => Promise<void>]
 }
 
 describe('accessibility of the main screens', () => {
+  it('the guide on a first start: its button a fingertip wide and tall, nothing serious for axe', async () => {
+    const { context, page } = await j.phone()
+    await page.goto(j.server.url)
+    await page.locator('[data-name="gro_index0"] .kv-guide-btn').waitFor()
+    expect([...(await smallTargets(page)), ...(await checkNow(page))]).toEqual([])
+    await context.close()
+  })
+
   it('the screens before login: every control a fingertip wide and tall, nothing serious for axe', async () => {
     const { context, page } = await j.firstStart()
     expect(await survey(page, entrance, ['win_login'])).toEqual({})
