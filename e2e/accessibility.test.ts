@@ -236,6 +236,16 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    '兑换视频',
+    async (p) => {
+      await shellTab(p, '0', 'win_main_foot')
+      await topWindow(p).locator('[data-frame="win_main"] [data-shortcut="win_shopping"]').tap()
+      await expect.poll(() => topName(p)).toBe('win_shopping')
+      await topWindow(p).locator('.kv-shop-item').last().getByText('马上兑换').tap()
+      await expect.poll(() => topName(p)).toBe('win_videoDetail0')
+    },
+  ],
+  [
     '搜索结果',
     async (p) => {
       await shellTab(p, '0', 'win_main_foot')
@@ -352,7 +362,7 @@ describe('accessibility of the main screens', () => {
     await context.close()
   })
 
-  it('every main screen: every control a fingertip wide and tall, nothing serious for axe', { timeout: 300_000 }, async () => {
+  it('every main screen: every control a fingertip wide and tall, nothing serious for axe', { timeout: 480_000 }, async () => {
     const { context, page } = await j.firstStart()
     await logIn(page)
     expect(await survey(page, screens, shellNames)).toEqual({})
