@@ -101,6 +101,31 @@ async function serveApp(count: number): Promise<void> {
   const membersFile = join(dataDir, 'bench-members.json')
   await writeFile(membersFile, JSON.stringify(members))
 
+  // --server-times: the service's own time per request (from its headers read to its reply written) by
+  // path, and its event loop's delay, over the whole run (warm-up included), printed as it stops.
+  if (process.env.BENCH_SERVER_TIMES) {
+    const { monitorEventLoopDelay } = await import('node:perf_hooks')
+    const loop = monitorEventLoopDelay({ resolution: 1 })
+    loop.enable()
+    const times = new Map<string, number[]>()
+    app.server.on('request', (req, res) => {
+      const t0 = performance.now()
+      res.once('finish', () => {
+        const k = String(req.url)
+        let a = times.get(k)
+        if (!a) times.set(k, (a = []))
+        a.push(performance.now() - t0)
+      })
+    })
+    process.stdin.once('end', () => {
+      const q = (a: number[], x: number) => a[Math.floor(x * (a.length - 1))]?.toFixed(2)
+      for (const [k, a] of times) {
+        a.sort((x, y) => x - y)
+        process.stderr.write(`server time ${k} n=${a.length} p50=${q(a, 0.5)} p90=${q(a, 0.9)} p99=${q(a, 0.99)} max=${q(a, 1)}\n`)
+      }
+      process.stderr.write(`server event-loop delay (1 ms timer) p50=${(loop.percentile(50) / 1e6).toFixed(2)} p99=${(loop.percentile(99) / 1e6).toFixed(2)} max=${(loop.max / 1e6).toFixed(2)} ms\n`)
+    })
+  }
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   console.log(JSON.stringify({ port: Number(new URL(address).port), membersFile }))
   const stop = async () => {
@@ -238,6 +263,7 @@ function start(mode: '--serve-app' | '--serve-bare', members = 0): Promise<Start
   const profile = profileAt >= 0 && mode === '--serve-app' ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1] ?? '.tmp/profiles'] : []
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url), mode, String(members)], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: process.argv.includes('--server-times') && mode === '--serve-app' ? { ...process.env, BENCH_SERVER_TIMES: '1' } : process.env,
   })
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
