@@ -6,11 +6,12 @@ import type { FoundUser, Friend, QgroupRow, Recommendation } from '../../../prot
 import { requireApproved } from '../account/approval'
 import type { Deps } from '../deps'
 import type { User } from '../account/schema'
+import { fixedQuery, jsonBuilder } from '../db/compiled'
 import type { DB } from '../db/schema'
 import { fail, idText, ok } from '../http/envelope'
 import { idNumber } from '../http/ids'
 import { overLimit } from '../http/limits'
-import type { Handlers } from '../http/operations'
+import { okJson, readsBesideSession, type Handlers } from '../http/operations'
 import { newSysmsg } from '../messages/records'
 import { firstQgroupId } from './schema'
 
@@ -71,24 +72,43 @@ async function lockMember(tx: Kysely<DB>, id: number): Promise<void> {
 }
 
 export function friendHandlers({ db, limits }: Deps) {
+  const json = jsonBuilder(db)
+  // The member's friends, the latest friendship first, then the member's own record last (the Friends
+  // tab leaves it out). The same records as friendRecord makes.
+  const friendsJson = fixedQuery(db, 1, (member: number) => {
+    const friends = db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', 'f.friend_id')
+      .select([sql<number>`0`.as('k'), 'f.created_at as at', 'u.id', 'u.usertype', 'u.headimg', 'u.nickname', 'u.company', 'u.job', 'u.area_str'])
+      .where('f.user_id', '=', member)
+    const self = db
+      .selectFrom('users as u')
+      .select([sql<number>`1`.as('k'), sql<number>`0`.as('at'), 'u.id', 'u.usertype', 'u.headimg', 'u.nickname', 'u.company', 'u.job', 'u.area_str'])
+      .where('u.id', '=', member)
+    return db.selectFrom(friends.unionAll(self).as('r')).select(
+      json
+        .array(
+          json.object({
+            uid: sql`cast(r.id as text)`,
+            userType: sql`r.usertype`,
+            imgPath: sql`r.headimg`,
+            title: sql`r.nickname`,
+            // The company, or the job where the company is empty.
+            subTitle: sql`coalesce(nullif(r.company, ''), r.job)`,
+            remark: sql`r.area_str`,
+          }),
+          sql`r.k, r.at desc, r.id`,
+        )
+        .as('data'),
+    )
+  })
   return {
-    async '/app/friendList'({ member }) {
-      const friends = await db
-        .selectFrom('friendships as f')
-        .innerJoin('users as u', 'u.id', 'f.friend_id')
-        .select(['u.id', 'u.usertype', 'u.headimg', 'u.nickname', 'u.company', 'u.job', 'u.area_str'])
-        .where('f.user_id', '=', member)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('u.id', 'asc')
-        .execute()
-      const self = await db
-        .selectFrom('users')
-        .select(['id', 'usertype', 'headimg', 'nickname', 'company', 'job', 'area_str'])
-        .where('id', '=', member)
-        .executeTakeFirst()
-      // The member's own record comes along, last; the Friends tab leaves it out.
-      return ok([...friends, ...(self ? [self] : [])].map(friendRecord))
-    },
+    // The whole list in one reply (10 000 friends and more): the database writes it as JSON text, which
+    // is sent as it is, so no row is carried out of the database thread or serialised on the main one.
+    '/app/friendList': readsBesideSession<'/app/friendList'>(async ({ member }) => {
+      const [row] = await friendsJson(member)
+      return okJson<Friend[]>(row!.data)
+    }),
 
     async '/app/qgroup/myQgroup'({ member }) {
       const groups = await db
