@@ -12,7 +12,8 @@ describe('the end of a scrolling list', () => {
     ['scrolling down into the end asks once', [500, 1000, 1360, 1400, 1400], [false, false, true, false, false]],
     ['leaving the end and coming back asks again', [1400, 900, 1400], [true, false, true]],
     ['a small move up inside the end asks nothing', [1400, 1380, 1390], [true, false, false]],
-    ['never reaching the end asks nothing', [100, 800, 1300], [false, false, false]],
+    ['never reaching the end asks nothing', [100, 800, 1150], [false, false, false]],
+    ['200 px before the end counts as the end', [1150, 1210], [false, true]],
   ])('%s', (_name, tops, asks) => {
     expect(run(tops)).toEqual(asks)
   })

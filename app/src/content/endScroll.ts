@@ -1,8 +1,8 @@
 // When a scrolling list has reached its end: once on arriving there while scrolling down, and again
 // only after the member has left the end (or the list has grown under them).
 
-/** How close to the bottom counts as the end, in pixels. */
-export const END_MARGIN = 60
+/** How close to the bottom counts as the end, in pixels: the next page is asked for 200 px early. */
+export const END_MARGIN = 200
 
 export interface ScrollBox {
   scrollTop: number
