@@ -4,8 +4,8 @@
 // sharp (native addons) stay in node_modules, found from the bundle's place in the checkout.
 //
 //   node scripts/build-server.mjs [--outfile dist/server/main.js]
-import { readFile } from 'node:fs/promises'
-import { dirname, relative, resolve } from 'node:path'
+import { readdir, readFile, rm } from 'node:fs/promises'
+import { basename, dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
@@ -30,6 +30,15 @@ const sourceLocation = {
 }
 
 const sqliteWorkerName = 'sqlite-worker.js'
+const entryName = basename(outfile).replace(/\.js$/, '')
+// What only some starts use (the console's markup cleaner with jsdom, Redis, the S3 client) is imported
+// on first use, so it goes into chunks of its own beside the bundle, read only when imported: one file
+// holding all of it made every start read and compile some 14 MB. The last build's chunks go first.
+const chunkPrefix = `${entryName}-chunk-`
+const outdir = dirname(outfile)
+for (const name of await readdir(outdir).catch(() => [])) {
+  if (name.startsWith(chunkPrefix)) await rm(resolve(outdir, name), { force: true })
+}
 const started = performance.now()
 // The database's worker thread (server/src/db/sqliteWorker.ts), a module of its own beside the bundle.
 const worker = await build({
@@ -48,16 +57,19 @@ const worker = await build({
 })
 const result = await build({
   absWorkingDir: root,
-  entryPoints: ['server/src/main.ts'],
-  outfile,
+  entryPoints: { [entryName]: 'server/src/main.ts' },
+  outdir,
+  splitting: true,
+  chunkNames: `${chunkPrefix}[hash]`,
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
   // Native or optional at run time: loaded from node_modules (pg-native only if installed; sharp finds
   // its prebuilt libvips package from its own place there). esbuild bundles the database worker when
-  // the server runs from source, never in the build.
-  external: ['better-sqlite3', 'pg-native', 'sharp', 'esbuild'],
+  // the server runs from source, never in the build. jsdom (the console's markup cleaner) reads files
+  // of its own beside its sources, so it runs from node_modules too.
+  external: ['better-sqlite3', 'pg-native', 'sharp', 'esbuild', 'jsdom'],
   // Bundled CommonJS packages require() node's modules and the externals through a real require; the
   // database's worker thread starts from its compiled copy beside the bundle (db/workerDialect.ts).
   banner: {

@@ -77,6 +77,31 @@ describe('the built server', () => {
     expect(((await login.json()) as { resultCode: number }).resultCode).toBe(10000)
   })
 
+  it('loads what only some requests need when they come: the console cleans an editor\'s markup', async () => {
+    // An operator added with the admin command, as an operator does, on the running server's folder.
+    const added = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'operator', 'add', 'wen', 'editor'], {
+      env: { ...process.env, KORVANE_DATA: join(dir, 'data'), DATABASE_URL: '' },
+      input: 'built-editor-pass\n',
+      encoding: 'utf8',
+    })
+    expect(added.status, added.stderr).toBe(0)
+    const signIn = await fetch(`${address}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'wen', password: 'built-editor-pass' }),
+    })
+    const session = (await signIn.json()) as { resultCode: number; resultData: { csrfToken: string } }
+    expect(session.resultCode).toBe(10000)
+    const saved = await fetch(`${address}/console/api/texts/agreement`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', cookie: signIn.headers.getSetCookie().map((c) => c.split(';')[0]).join('; '), 'x-csrf-token': session.resultData.csrfToken },
+      body: JSON.stringify({ title: '用户协议', content: '<p>正文<script>alert(1)</script><b>要点</b></p>' }),
+    })
+    const body = (await saved.json()) as { resultCode: number; resultData: { content: string } }
+    expect(body.resultCode).toBe(10000)
+    expect(body.resultData.content).toBe('<p>正文<b>要点</b></p>')
+  }, 60_000)
+
   it('stops on SIGTERM', async () => {
     const exited = new Promise<number | null>((r) => child!.once('exit', (code) => r(code)))
     child!.kill('SIGTERM')

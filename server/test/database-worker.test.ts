@@ -79,6 +79,24 @@ describe('one database', () => {
     await db.deleteFrom('notes').execute()
   }, 30_000)
 
+  it('takes reads on another reader while one is busy with a long select', async () => {
+    await db.insertInto('notes').values({ id: 1, text: 'before' }).execute()
+    let slowDone = false
+    // A second or so of work for one reader.
+    const slow = sql`select count(*) as n from (with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select x from c)`.execute(db).then(() => (slowDone = true))
+    // A read meanwhile: the reader in hand has one in flight, so another starts.
+    const meanwhile = db.selectFrom('notes').select('text').where('id', '=', 1).executeTakeFirst()
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await db.selectFrom('notes').select('text').where('id', '=', 1).executeTakeFirst()).toEqual({ text: 'before' })
+      expect(slowDone).toBe(false)
+      expect(await meanwhile).toEqual({ text: 'before' })
+    } finally {
+      await slow
+      await db.deleteFrom('notes').execute()
+    }
+  }, 30_000)
+
   it('answers reads while a transaction holds the writer, and they see what was committed', async () => {
     await db.insertInto('notes').values({ id: 1, text: 'committed' }).execute()
     let release!: () => void

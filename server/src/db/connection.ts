@@ -2,7 +2,6 @@
 // Both are driven through the same Kysely queries.
 import { join } from 'node:path'
 import { Kysely, PostgresDialect, sql } from 'kysely'
-import pg from 'pg'
 import { createPrivate, keepPrivate } from './dataFolder'
 import type { Dialect } from './kit'
 import { migrations } from './migrations'
@@ -26,13 +25,18 @@ export function openDatabase(opts: DatabaseOptions): Database {
   // The data folder holds the uploads and the signing key on PostgreSQL too.
   for (const path of keepPrivate(opts.dataDir)) opts.onTightened?.(path)
   if (opts.databaseUrl) {
-    // bigint columns (times, counts) come back as numbers, as they do from SQLite; every value stored
-    // in one stays far below 2^53.
-    const types = {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    const url = opts.databaseUrl
+    // The PostgreSQL client is loaded when the first query needs the pool: a start on SQLite never reads it.
+    const pool = async () => {
+      const { default: pg } = await import('pg')
+      // bigint columns (times, counts) come back as numbers, as they do from SQLite; every value stored
+      // in one stays far below 2^53.
+      const types = {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      }
+      return new pg.Pool({ connectionString: url, types, max: 10 })
     }
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, types, max: 10 })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

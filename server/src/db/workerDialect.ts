@@ -237,24 +237,28 @@ const walPagesMax = 1000
 class WorkerSqliteDriver implements Driver {
   writer!: Thread
   readonly #readers: Thread[] = []
-  #checkpointer!: Thread
+  #checkpointer: Thread | undefined
   #checkpoints: ReturnType<typeof setInterval> | undefined
   /** The writer's requests sent by the last checkpoint's start. */
   #checkpointedAt = 0
   #nextTx = 1
+  #script!: URL
+  #stopped = false
 
   constructor(private readonly options: WorkerSqliteOptions) {}
 
+  #thread(role: 'reader' | 'checkpointer'): Thread {
+    return new Thread(this.#script, { path: this.options.path, role, groupMs: this.options.groupMs ?? 5 })
+  }
+
   async init(): Promise<void> {
-    const groupMs = this.options.groupMs ?? 5
-    const script = await workerScript()
-    // The writer opens the file and turns WAL on now; the readers open it at their first query.
-    this.writer = new Thread(script, { path: this.options.path, role: 'writer', groupMs })
-    for (let i = 0; i < Math.max(1, this.options.readers ?? 2); i++) {
-      this.#readers.push(new Thread(script, { path: this.options.path, role: 'reader', groupMs }))
-    }
-    this.#checkpointer = new Thread(script, { path: this.options.path, role: 'checkpointer', groupMs })
-    await Promise.all([this.writer, ...this.#readers, this.#checkpointer].map((t) => t.ready))
+    this.#script = await workerScript()
+    // The writer opens the file and turns WAL on now; the readers open it at their first query. A
+    // thread costs the process some 10–15 MiB, so one reader starts now, the others only once reads
+    // overlap (reader()), and the checkpointer at the first writes to checkpoint (#checkpoint()).
+    this.writer = new Thread(this.#script, { path: this.options.path, role: 'writer', groupMs: this.options.groupMs ?? 5 })
+    this.#readers.push(this.#thread('reader'))
+    await Promise.all([this.writer, ...this.#readers].map((t) => t.ready))
     result(await this.writer.call({ kind: 'run', sql: 'select 1', params: [] }))
     this.#checkpoints = setInterval(() => this.#checkpoint(), checkpointMs)
     this.#checkpoints.unref()
@@ -263,8 +267,9 @@ class WorkerSqliteDriver implements Driver {
   /** Asks for a checkpoint when the writer had work since the last one and none is running. */
   #checkpoint(): void {
     const sent = this.writer.sent
-    if (sent === this.#checkpointedAt || this.#checkpointer.load > 0) return
+    if (sent === this.#checkpointedAt || (this.#checkpointer?.load ?? 0) > 0 || this.#stopped) return
     this.#checkpointedAt = sent
+    this.#checkpointer ??= this.#thread('checkpointer')
     // A checkpoint that fails (another process's is running) is tried again at the next turn.
     this.#checkpointer.call({ kind: 'checkpoint' }).then(
       (reply) => {
@@ -276,12 +281,21 @@ class WorkerSqliteDriver implements Driver {
     )
   }
 
-  /** The reader gathering this turn's message, else the one with the fewest queries in flight. */
+  /**
+   * The reader gathering this turn's message, else the one with the fewest queries in flight. When
+   * every reader has queries in flight and fewer than the readers asked for are running, one more starts
+   * and takes this query.
+   */
   reader(): Thread {
     let best = this.#readers[0]!
     for (const r of this.#readers) {
       if (r.gathering) return r
       if (r.load < best.load) best = r
+    }
+    // Its queries wait for it to start (tens of milliseconds), not behind the others' reads.
+    if (best.load > 0 && this.#readers.length < Math.max(1, this.options.readers ?? 2) && !this.#stopped) {
+      best = this.#thread('reader')
+      this.#readers.push(best)
     }
     return best
   }
@@ -345,7 +359,8 @@ class WorkerSqliteDriver implements Driver {
   async destroy(): Promise<void> {
     // The writer last, after its held replies are committed.
     clearInterval(this.#checkpoints)
-    await Promise.all([...this.#readers, this.#checkpointer].filter(Boolean).map((r) => r.stop()))
+    this.#stopped = true
+    await Promise.all([...this.#readers, this.#checkpointer].filter((t) => t !== undefined).map((r) => r.stop().catch(() => undefined)))
     await this.writer?.stop()
   }
 }

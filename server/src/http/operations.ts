@@ -185,7 +185,9 @@ export function registerOperation(
   const properties = def.fields.properties as Record<string, TSchema>
   const required = new Set<string>(def.fields.required ?? [])
   if (def.access === 'member' && !('userId' in properties)) throw new Error(`${path} acts for a member but has no userId field`)
-  const check = TypeCompiler.Compile(def.fields)
+  // Compiled at the operation's first request: a start compiles none of the some hundred checks.
+  let compiled: ReturnType<typeof TypeCompiler.Compile<TSchema>> | undefined
+  const checkOf = () => (compiled ??= TypeCompiler.Compile(def.fields))
   const memberTexts = Object.entries(properties).flatMap(([name, schema]): [string, MemberTextKind][] => {
     const kind = memberTextOf(schema)
     return kind ? [[name, kind]] : []
@@ -247,6 +249,7 @@ export function registerOperation(
         // A field the client left out reads as empty, so "left out" and "sent empty" answer alike.
         else if (required.has(name)) values[name] = ''
       }
+      const check = checkOf()
       if (!check.Check(values)) {
         const first = check.Errors(values).First()
         const name = first?.path.replace(/^\//, '') || Object.keys(properties)[0] || ''
