@@ -29,6 +29,9 @@ const RUNS = option('runs', 3)
 const LISTS = argv.includes('--lists')
 // --reports <folder>: every Lighthouse report kept there as JSON, to read what it found.
 const REPORTS = argv.includes('--reports') ? resolve(argv[argv.indexOf('--reports') + 1]) : undefined
+// --artifacts <folder>: Lighthouse's trace and network log of every run kept there, one folder a run,
+// for bench/lcp-path.ts to replay the simulation and name the chain that sets the LCP.
+const ARTIFACTS = argv.includes('--artifacts') ? resolve(argv[argv.indexOf('--artifacts') + 1]) : undefined
 // --only <name> (repeatable): only those Lighthouse rows, by their report names: static, launch,
 // home-3s, home-skip. The first-screen download is measured either way.
 const only = argv.flatMap((a, i) => (argv[i - 1] === '--only' ? [a] : []))
@@ -228,9 +231,10 @@ interface Score {
 }
 
 async function score(port: number, url: string, opts: { keepStorage?: boolean; pauseAfterLoadMs?: number; name?: string } = {}): Promise<Score> {
+  const saved = ARTIFACTS ? join(ARTIFACTS, `${new URL(url).port}-${opts.name ?? 'page'}-${Date.now()}`) : undefined
   const result = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: opts.keepStorage ?? false },
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: opts.keepStorage ?? false, ...(saved ? { gatherMode: saved, auditMode: saved } : {}) },
     opts.pauseAfterLoadMs ? { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: opts.pauseAfterLoadMs } } : undefined,
   )
   if (!result) throw new Error('Lighthouse gave no result')

@@ -11,7 +11,8 @@ import { endRejectedSession } from './core/sessionEnd'
 import type { Runtime } from './core/screen'
 import WindowHost from './host/WindowHost.vue'
 import { unswipeable } from './shell/screens'
-import { loadAreaScreens } from './screens'
+import { loadAreaScreens, loadScreen } from './screens'
+import { launchViews } from './shell/launchGate'
 
 async function boot(): Promise<void> {
   // The table of the areas' screens comes while the platform starts and the launch draws.
@@ -22,6 +23,9 @@ async function boot(): Promise<void> {
   const notices = createVantNotices({ overlay })
   const platform = await createPlatform({ version: settings.version, notices, overlay })
   const session = createSessionAgent(platform.store, platform.preferences)
+  // The views the launch draws after the entry screen (the splash and the shell with Home, say) come
+  // beside the entry screen's own, not once it has arrived and run.
+  for (const name of launchViews(session)) void loadScreen(name).catch(() => {})
   const gateway = createAjaxAgent({
     serverAction: serverActionFor(window.location.origin),
     http: platform.http,

@@ -251,6 +251,25 @@ describe('Home tab: header, banners, shortcuts', () => {
     expect(h.state.bannerOpen).toBe(false)
   })
 
+  it('keeps the address the first banner is drawn from for the next launch; no banner forgets it, a failed list keeps it', async () => {
+    const { t, s, h } = homeTab([])
+    await s.ready()
+    expect(h.bannerPicture(0)).toContain('/uploads/b1.jpg')
+    expect(h.bannerPicture(1)).toBe('')
+    expect(t.store.get('launchPictures')).toEqual({ banner: h.bannerPicture(0) })
+
+    const kept = { launchPictures: { banner: '/uploads/old.jpg?w=800' } }
+    const empty = homeTab([], { storage: kept })
+    empty.t.http.reply('/app/politics/isBannerList', ok([article('b3', { cover: '' })]))
+    await empty.s.ready()
+    expect(empty.t.store.get('launchPictures')).toEqual({})
+
+    const failed = homeTab([], { storage: kept })
+    failed.t.http.fail('/app/politics/isBannerList', 'timeout')
+    await failed.s.ready()
+    expect(failed.t.store.get('launchPictures')).toEqual(kept.launchPictures)
+  })
+
   it('the header opens search with bounce; shortcuts and the card open their screens', async () => {
     const { t, s, h } = homeTab([])
     await s.ready()

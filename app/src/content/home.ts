@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol'
 import type { Category } from '../../../protocol/content'
+import { columnWidth, sizedPicture } from '../core/pictures'
 import type { ScreenContext } from '../core/screen'
+import { rememberPicture } from '../shell/launchPictures'
 import { homeRecord, type ShownPolitics } from './records'
 import { createViewCountLoader } from './viewCounts'
 
@@ -93,6 +95,14 @@ export function home(ctx: ScreenContext) {
     if (!reply || !isSuccess(reply) || !Array.isArray(reply.resultData)) return
     state.banners = reply.resultData.map((r) => ({ id: String(r.id ?? ''), cover: ctx.gateway.url(r.cover), title: String(r.title ?? '') }))
     state.bannerOpen = true
+    // The next launch asks for the first banner's picture early (shell/launchPictures.ts).
+    rememberPicture(ctx.session, 'banner', bannerPicture(0))
+  }
+
+  /** The address banner i's picture is drawn from: the variant of the column's width. */
+  function bannerPicture(i: number): string {
+    const cover = state.banners[i]?.cover
+    return cover ? sizedPicture(cover, columnWidth()) : ''
   }
 
   ctx.onReady(() => {
@@ -133,6 +143,7 @@ export function home(ctx: ScreenContext) {
     counts,
     shortcuts,
     refresh,
+    bannerPicture,
     openSearch: () => ctx.openWin('win_select', { bounce: true }),
     openBanner: (i: number) => {
       const b = state.banners[i]

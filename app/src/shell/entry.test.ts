@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testRuntime } from '../testing/runtime'
+import { testRuntime, type TestOptions } from '../testing/runtime'
 import { entry } from './entry'
 import { guidePage, LATER_PICTURES_MS } from './guidePage'
 
@@ -58,6 +58,22 @@ describe('entry screen', () => {
     ['a later start with no member stored', { storage: { firstStart: 'no' } }, ['start', 'win_login']],
   ])('on %s names the screen it draws next, whose view it fetches beside the adverts', (_, options, upcoming) => {
     expect(launch(options, null).screen.m.upcoming).toEqual(upcoming)
+  })
+
+  const kept = (banner: unknown) => ({ launchPictures: { banner } })
+  const odd = ['//other.test/b.jpg', 'javascript:alert(1)', 'data:image/png;base64,AAAA', 'http://x.test/a b.jpg', 42, `/${'a'.repeat(1000)}`]
+  it.each<[string, TestOptions, string[]]>([
+    ['a later start with a member stored', { storage: { firstStart: 'no', ...kept('/uploads/b1.jpg?w=800') }, user: member }, ['/uploads/b1.jpg?w=800']],
+    ['a later start with a member stored, the banner elsewhere', { storage: { firstStart: 'no', ...kept('https://cdn.test/b1.jpg') }, user: member }, ['https://cdn.test/b1.jpg']],
+    ['a later start with nobody stored', { storage: { firstStart: 'no', ...kept('/uploads/b1.jpg') } }, []],
+    ['a first start', { storage: kept('/uploads/b1.jpg'), user: member }, []],
+    ['a later start with nothing kept', { storage: { firstStart: 'no' }, user: member }, []],
+    ...odd.map((banner): [string, TestOptions, string[]] => [`a later start with ${JSON.stringify(banner).slice(0, 30)} kept`, { storage: { firstStart: 'no', ...kept(banner) }, user: member }, []]),
+  ])('on %s asks early for the pictures the last launch drew on Home, and sends only the adverts request', async (_, options, pictures) => {
+    const t = launch(options)
+    expect(t.screen.m.pictures).toEqual(pictures)
+    await t.screen.ready()
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/app/advert/ctAdList'])
   })
 
   it.each([

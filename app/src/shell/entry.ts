@@ -2,16 +2,15 @@
 import { keyMap } from '../core/sessionAgent'
 import { isSuccess, type Advert } from '../../../protocol'
 import type { ScreenContext } from '../core/screen'
-import { gateScreen, launchGate } from './launchGate'
+import { launchGate, launchViews } from './launchGate'
+import { rememberedPictures } from './launchPictures'
 
 export function entry(ctx: ScreenContext) {
   const started = ctx.session.getStorage(keyMap.firstStart)
-  /**
-   * The screens this launch draws next as things are stored now: the guide on a first start, else the
-   * splash and the screen its gate leads to (the shell with Home, or the login), which the member may
-   * reach at once with 跳转. Their views are fetched while the adverts are asked for.
-   */
-  const upcoming = started === 'no' ? ['start', gateScreen(ctx)] : ['gro_index']
+  /** The screens this launch draws next; their views are fetched while the adverts are asked for. */
+  const upcoming = launchViews(ctx.session)
+  /** The pictures the last launch drew on Home, asked for early when this one leads there too. */
+  const pictures = started === 'no' && upcoming[1] === 'win_main_foot' ? rememberedPictures(ctx.session) : []
 
   ctx.onReady(async () => {
     void ctx.platform.statusBar.setDark().catch(() => {})
@@ -46,5 +45,5 @@ export function entry(ctx: ScreenContext) {
     })
     if (guide.length === 1) group.setLocked(true)
   })
-  return { upcoming }
+  return { upcoming, pictures }
 }
