@@ -121,9 +121,20 @@ async function watchFirst(page: Page, selector: string, text = ''): Promise<void
     window.__touch = undefined
     document.addEventListener('touchstart', () => { if (window.__touch === undefined) window.__touch = performance.now() }, { capture: true, once: true })
     const seen = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.textContent.includes(${JSON.stringify(text)}))
-    const o = new MutationObserver(() => { if (window.__first === undefined && seen()) { window.__first = performance.now(); o.disconnect() } })
+    window.__painted = undefined
+    // Painted: the frame after the row was added has run (a task after its animation frame callbacks).
+    const painted = () => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => { window.__painted = performance.now() }; c.port2.postMessage(0) })
+    const o = new MutationObserver(() => { if (window.__first === undefined && seen()) { window.__first = performance.now(); o.disconnect(); painted() } })
     o.observe(document.body, { childList: true, subtree: true, characterData: true })
   })()`)
+}
+/** From the touch to the first frame drawn after the first row was added (page clock). */
+async function touchToPainted(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => {
+    const w = window as unknown as { __painted: number; __touch?: number }
+    return w.__touch === undefined ? -1 : Math.round(w.__painted - w.__touch)
+  })
 }
 /** From the touch that opens the list to its first row, in the page's own clock (no driver delays). */
 async function touchToFirst(page: Page): Promise<number> {
@@ -199,6 +210,7 @@ for (const client of clients) {
       await top(page).locator('[data-screen="win_friend"] .kv-friend-row').first().waitFor({ timeout: 120_000 })
       const first = Date.now() - start
       const fromTouch = await touchToFirst(page)
+      const painted = await touchToPainted(page)
       await page.waitForTimeout(1500)
       await profiled()
       await timeline(page, t0, `${name} friends ${CPU}x`)
@@ -212,6 +224,7 @@ for (const client of clients) {
         list: `friends (${FRIENDS}) ${CPU}x`,
         'first row ms': first,
         'touch to first row ms': fromTouch,
+        'touch to first row painted ms': painted,
         'list nodes': await nodes(page, '[data-screen="win_friend"] [data-friend-list]'),
         'longest task opening ms': opening.max,
         'longest task scrolling ms': scrolling.max,
