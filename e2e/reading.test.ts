@@ -185,6 +185,14 @@ describe('reading', () => {
     await favs.getByText('产品', { exact: true }).tap()
     await expect.poll(() => favs.getByText('敏行智能血压计').count()).toBe(1)
     expect(await favs.getByText(/^.399$/).textContent()).toBe('￥399')
+    // The product row opens the product itself, not an empty window.
+    await favs.getByText('敏行智能血压计').tap()
+    const product = topWindow(page)
+    await expect.poll(() => product.getAttribute('data-window')).toBe('win_shoppingDetail')
+    await expect.poll(() => product.locator('[data-product-name]').textContent()).toBe('敏行智能血压计')
+    expect(await product.locator('.kv-product-pic').count()).toBe(2)
+    await product.locator('.kv-back').tap()
+    await expect.poll(() => topWindow(page).getAttribute('data-window')).toBe('win_Collection')
 
     // A member's profile shows the sign in the same form.
     await favs.locator('.kv-back').tap()

@@ -11,4 +11,5 @@ export const contentScreens: Record<string, Loader> = {
   win_signg: () => import('./Course.vue'),
   win_videoDetail: () => import('./VideoDetail.vue'),
   win_videoDetail0: () => import('./VideoDetail0.vue'),
+  win_shoppingDetail: () => import('./ProductDetail.vue'),
 }
