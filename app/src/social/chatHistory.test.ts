@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb'
 import { describe, expect, it } from 'vitest'
 import type { FileEnd, FileStore } from '../platform/files'
 import { indexedFiles } from '../platform/files/web'
-import { memoryStore } from '../testing/fakes'
+import { memoryFiles, memoryStore } from '../testing/fakes'
 import { FIRST_RECORDS, createChatHistory } from './chatHistory'
 import { encodeRecord, type HistoryRecord } from './history'
 
@@ -60,5 +60,58 @@ describe('a chat history kept in the browser database', () => {
     await history.add(record(-1))
     expect(await history.show()).toBe(false)
     expect(texts(history.messages)).toEqual([record(-1).content])
+  })
+})
+
+describe('the file read ahead while the chat is drawn', () => {
+  const stored = (...list: HistoryRecord[]) => list.map(encodeRecord).join('')
+
+  it('is what the first showing shows, read once; a later showing reads the file again', async () => {
+    const files = memoryFiles({ [FILE]: stored(record(0), record(1)) })
+    let reads = 0
+    const counted: FileStore = { ...files, read: (name) => ((reads += 1), files.read(name)) }
+    const history = createChatHistory(counted, FILE)
+    history.prefetch()
+    await history.create()
+    expect(await history.show()).toBe(true)
+    expect(texts(history.messages)).toEqual(texts([record(0), record(1)]))
+    expect(reads).toBe(1)
+    files.texts.set(FILE, stored(record(2)))
+    await history.show()
+    expect(texts(history.messages)).toEqual(texts([record(2)]))
+    expect(reads).toBe(2)
+  })
+
+  it.each([
+    ['a message added', (h: ReturnType<typeof createChatHistory>) => void h.add(record(9)), [record(0), record(9)]],
+    ['a clearing', (h: ReturnType<typeof createChatHistory>) => void h.clear(), []],
+  ])('is not shown after %s: the showing reads the file as it is now', async (_what, change, expected) => {
+    const files = memoryFiles({ [FILE]: stored(record(0)) })
+    const history = createChatHistory(files, FILE)
+    history.prefetch()
+    change(history)
+    expect(await history.show()).toBe(true)
+    expect(texts(history.messages)).toEqual(texts(expected))
+  })
+
+  it('finding no file, the file is still made, and shows empty', async () => {
+    const files = memoryFiles()
+    const history = createChatHistory(files, FILE)
+    history.prefetch()
+    await history.create()
+    expect(files.texts.get(FILE)).toBe('')
+    expect(await history.show()).toBe(true)
+    expect(history.messages).toEqual([])
+  })
+
+  it('a read that failed is tried again when the chat shows', async () => {
+    const files = memoryFiles({ [FILE]: stored(record(0)) })
+    files.failing.add('read')
+    const history = createChatHistory(files, FILE)
+    history.prefetch()
+    await history.create()
+    files.failing.delete('read')
+    expect(await history.show()).toBe(true)
+    expect(texts(history.messages)).toEqual(texts([record(0)]))
   })
 })

@@ -27,6 +27,11 @@ export interface ChatHistory {
   /** Makes the file when it is missing. */
   create(): Promise<void>
   /**
+   * Starts reading the file's end now, while the screen is still being drawn; the first `show` takes
+   * that read when nothing was added or cleared since and the file was there, else it reads anew.
+   */
+  prefetch(): void
+  /**
    * Replaces the list by the file's records; a missing, unreadable or damaged file changes nothing.
    * A long file shows its newest records at once and the rest once read, in slices that leave the
    * page free in between (a file found damaged then puts back what showed before).
@@ -50,15 +55,26 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
   /** Held messages already on their way into the list: taken once, however often it is said. */
   const taking = new WeakSet<Unsent>()
   let queue: Promise<unknown> = Promise.resolve()
+  /** Adds and clears asked for so far: a read made before one of them is not shown. */
+  let writes = 0
+  let early: { end: Promise<FileEnd | undefined>; writes: number } | undefined
   function inTurn<T>(op: () => Promise<T>): Promise<T> {
     const next = queue.then(op)
     queue = next.catch(() => undefined)
     return next
   }
 
+  /** The file's end (a store that keeps appended pieces reads its last ones alone), or undefined when missing. */
+  async function readEnd(file: string): Promise<FileEnd | undefined> {
+    if (files.readEnd) return files.readEnd(file)
+    const text = await files.read(file)
+    return text === undefined ? undefined : { text, whole: true, before: async () => '' }
+  }
+
   /** Adds to the list and the file; `listed` runs in the same step as the list takes it. */
-  const add = (record: HistoryRecord, listed?: () => void) =>
-    inTurn(async () => {
+  const add = (record: HistoryRecord, listed?: () => void) => {
+    writes += 1
+    return inTurn(async () => {
       state.messages.push(record)
       listed?.()
       if (!name) return
@@ -68,6 +84,7 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         // The message stays shown; a later read shows what the file holds.
       }
     })
+  }
 
   return {
     get messages() {
@@ -79,26 +96,33 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
     create: () =>
       inTurn(async () => {
         if (!name) return
+        // The file's end read ahead found the file: there is nothing to make.
+        if (early && (await early.end.catch(() => undefined))) return
         try {
           await files.create(name)
         } catch {
           // A file that cannot be made: the chat goes on in memory.
         }
       }),
+    prefetch() {
+      if (!name || early) return
+      const end = readEnd(name)
+      end.catch(() => undefined)
+      early = { end, writes }
+    },
     show: () =>
       inTurn(async () => {
         if (!name) return false
-        // The file's end first (a store that keeps appended pieces reads its last ones alone), so
-        // the newest records show before the rest of a long file is read.
-        let end: FileEnd | undefined
-        try {
-          if (files.readEnd) end = await files.readEnd(name)
-          else {
-            const text = await files.read(name)
-            end = text === undefined ? undefined : { text, whole: true, before: async () => '' }
+        // The file's end first, so the newest records show before the rest of a long file is read.
+        const ahead = early && early.writes === writes ? early.end : undefined
+        early = undefined
+        let end = ahead && (await ahead.catch(() => undefined))
+        if (!end) {
+          try {
+            end = await readEnd(name)
+          } catch {
+            return false
           }
-        } catch {
-          return false
         }
         const last = end?.text ?? ''
         const before = state.messages
@@ -126,8 +150,9 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         return true
       }),
     add: (record) => add(record),
-    clear: () =>
-      inTurn(async () => {
+    clear: () => {
+      writes += 1
+      return inTurn(async () => {
         if (!name) return false
         try {
           await files.write(name, '')
@@ -138,7 +163,8 @@ export function createChatHistory(files: FileStore, name: string | undefined): C
         // Everything shown goes: a message not taken is dropped too, and one still on its way stays out.
         state.unsent = []
         return true
-      }),
+      })
+    },
     hold(record) {
       state.unsent.push({ key: nextKey++, record, status: 'sending' })
       // The reactive element, so that a change of its status shows.

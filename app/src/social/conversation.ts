@@ -67,6 +67,8 @@ export interface ConversationOptions {
 export function conversation(ctx: ScreenContext, options: ConversationOptions) {
   const { userId, youId, newType } = options
   const history = createChatHistory(ctx.platform.files, options.fileName)
+  // The history file's end is read while the screen is drawn; it shows once the screen is visible.
+  history.prefetch()
 
   const state = reactive({
     /** The picture shown over the whole screen, '' for none. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emojiReference } from '../core/emoji'
-import type { fakeUploads } from '../testing/fakes'
+import type { FileOp, fakeUploads } from '../testing/fakes'
 import { settle, testRuntime } from '../testing/runtime'
 import { encodeHistory } from './history'
 import { FETCH_MS, privateChat, type PrivateChatParams } from './privateChat'
@@ -13,9 +13,10 @@ const FILE = '15-27.txt'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function chat(p: Partial<PrivateChatParams> = {}, files: Record<string, string> = {}) {
+function chat(p: Partial<PrivateChatParams> = {}, files: Record<string, string> = {}, failing: FileOp[] = []) {
   const t = testRuntime({ user: { userId: '15' } })
   for (const [k, v] of Object.entries(files)) t.files.texts.set(k, v)
+  for (const op of failing) t.files.failing.add(op)
   t.http.reply('/app/queryChat', ok([]))
   t.http.reply('/app/addChat', ok(null))
   t.stack.open('win_friend')
@@ -156,8 +157,7 @@ describe('private chat', () => {
   })
 
   it('an unreadable file leaves the list as it was', async () => {
-    const { t, s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) })
-    t.files.failing.add('read')
+    const { s } = chat({}, { [FILE]: encodeHistory([{ content: 'a', msgType: 0, direction: 'left' }]) }, ['read'])
     await s.ready()
     expect(texts(s.m)).toEqual([])
   })

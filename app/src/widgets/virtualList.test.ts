@@ -190,6 +190,19 @@ describe('VirtualList', () => {
     v.unmount()
   })
 
+  it('anchored: the first drawing holds the rows at the end alone, never the first rows; those beside them join after', async () => {
+    const v = mountList(rows(60, 30_000), { anchored: true })
+    await nextTick()
+    await nextTick()
+    // 300 px of 50 px rows: the last six, with none beyond the screen yet.
+    expect(v.ids()).toContain(30_059)
+    expect(v.ids().length).toBeLessThanOrEqual(7)
+    await settle()
+    expect(v.ids()).toContain(30_048)
+    expect([...drawnTimes.keys()].filter((id) => id >= 30_000 && id < 30_047)).toEqual([])
+    v.unmount()
+  })
+
   it('in an outer scroll container, counts what sits above the list', async () => {
     const box = document.createElement('div')
     box.setAttribute('data-box', '')
