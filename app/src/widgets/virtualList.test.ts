@@ -134,6 +134,16 @@ describe('VirtualList', () => {
     v.unmount()
   })
 
+  it('with a fixed size, measures no row: each stays the size given, whatever it would measure', async () => {
+    const items = rows(40)
+    items[0].tall = true
+    const v = mountList(items, { fixedSize: true })
+    await settle()
+    expect(v.ids()[0]).toBe(0)
+    expect(parseFloat((v.host.querySelector('.kv-vlist-track') as HTMLElement).style.height)).toBe(40 * 50)
+    v.unmount()
+  })
+
   it('says once when the scroll comes within the end margin, again after the list grew', async () => {
     const v = mountList(rows(100))
     await settle()
