@@ -173,4 +173,41 @@ describe('projects', () => {
     await mine.locator('[data-tab="2"]').tap()
     await expect.poll(() => mine.locator('[data-roadshow] [data-views]').first().textContent()).toMatch(/^\d+人观看$/)
   })
+
+  it('a published project without a logo and an investor without a card show empty picture boxes, never a broken picture', async () => {
+    // The form leaves the logo and the card optional, so published records can lack them.
+    const db = j.db()
+    const owner = await db.selectFrom('users').select('id').where('mobile', '=', '13800000004').executeTakeFirstOrThrow()
+    const later = Date.now() + 60_000
+    await db
+      .insertInto('uesrproject')
+      .values({ user_id: owner.id, type: 1, status: 'normal', project_name: '无标志项目', type_tags: '物流', area_str: '杭州', created_at: later })
+      .execute()
+    const investor = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    await db
+      .insertInto('investors')
+      .values({ user_id: investor.id, name: '无名片投资人', identity: '天使投资人', city: '杭州', status: 'normal', created_at: later, certified_at: later })
+      .execute()
+    const page = await member('13800000001')
+    await page.locator('[data-frame="win_main"] [data-shortcut="win_project"]').tap()
+    await expect.poll(() => topName(page)).toBe('win_project')
+    const hub = topWindow(page)
+    const broken = (where: ReturnType<typeof topWindow>) => where.locator('img:not([src]), img[src=""]').count()
+
+    await hub.locator('[data-tab="1"]').tap()
+    const lead = hub.locator('[data-project]').first()
+    await expect.poll(() => lead.locator('.kv-pj-name').textContent()).toBe('无标志项目')
+    expect([await lead.locator('[data-no-picture]').count(), await broken(hub)]).toEqual([1, 0])
+    await hub.locator('[data-tab="3"]').tap()
+    const row = hub.locator('[data-investor]', { hasText: '无名片投资人' })
+    await expect.poll(() => row.count()).toBe(1)
+    expect([await row.locator('[data-no-picture]').count(), await broken(hub)]).toEqual([1, 0])
+
+    await hub.locator('[data-tab="1"]').tap()
+    await lead.tap()
+    await expect.poll(() => topName(page)).toBe('win_projectInfo')
+    const detail = topWindow(page)
+    await expect.poll(() => detail.locator('[data-project-name]').textContent()).toBe('无标志项目')
+    expect([await detail.locator('.kv-pi-head [data-no-picture]').count(), await broken(detail)]).toEqual([1, 0])
+  })
 })
