@@ -181,12 +181,55 @@ describe('projects', () => {
     const later = Date.now() + 60_000
     await db
       .insertInto('uesrproject')
-      .values({ user_id: owner.id, type: 1, status: 'normal', project_name: '无标志项目', type_tags: '物流', area_str: '杭州', created_at: later })
+      .values({
+        user_id: owner.id,
+        type: 1,
+        status: 'normal',
+        project_name: '无标志项目',
+        project_ico: '',
+        license_img: '',
+        item4: '',
+        project_describe: '',
+        content: '',
+        financing: '',
+        type_tags: '物流',
+        area_str: '杭州',
+        company: '',
+        website: '',
+        scale: '',
+        establish_date: null,
+        contacts: '',
+        mobile: '',
+        contacts_title: '',
+        mailbox: '',
+        team_content: '',
+        projectd_video: '',
+        created_at: later,
+      })
       .execute()
     const investor = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
     await db
       .insertInto('investors')
-      .values({ user_id: investor.id, name: '无名片投资人', identity: '天使投资人', city: '杭州', status: 'normal', created_at: later, certified_at: later })
+      .values({
+        user_id: investor.id,
+        name: '无名片投资人',
+        identity: '天使投资人',
+        cardimg: '',
+        profile: '',
+        experience: '',
+        style: '',
+        stage: '',
+        investment: '',
+        city: '杭州',
+        field: '',
+        casee: '',
+        viewpoint: '',
+        email: '',
+        mobile: '',
+        status: 'normal',
+        created_at: later,
+        certified_at: later,
+      })
       .execute()
     const page = await member('13800000001')
     await page.locator('[data-frame="win_main"] [data-shortcut="win_project"]').tap()
