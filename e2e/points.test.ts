@@ -103,4 +103,49 @@ describe('points', () => {
     await page.screenshot({ path: '.tmp/points-exchange.png' })
     await context.close()
   })
+
+  it('goods without a cover show an empty picture box in the shop banner, its list and 已购, never a broken picture', async () => {
+    // A cover is optional for the goods an editor adds.
+    const now = Date.now()
+    const good = (name: string, sort: number) => ({
+      product_name: name,
+      cover: '',
+      price: 1,
+      type: '1',
+      day: 1,
+      prize_id: null,
+      label: '',
+      remarks: '',
+      content: '',
+      sort,
+      on_offer: 1,
+      created_at: now,
+      updated_at: now,
+      updated_by: 'journey',
+    })
+    await j.db().insertInto('points_goods').values([good('无封面会员一天', -1000), good('无封面会员一日', 1000)]).execute()
+    const { context, page } = await j.phone()
+    await j.toLogin(page)
+    await logIn(page)
+    const broken = () => top(page).locator('img:not([src]), img[src=""]').count()
+
+    await top(page).locator('[data-shortcut="win_shopping"]').tap()
+    await expect.poll(() => topName(page)).toBe('win_shopping')
+    const banner = top(page).locator('[data-banner]')
+    await expect.poll(() => banner.locator('.kv-shop-name').textContent()).toBe('无封面会员一天')
+    const last = top(page).locator('.kv-shop-item').last()
+    await expect.poll(() => last.locator('.kv-shop-name').textContent()).toBe('无封面会员一日')
+    expect([await banner.locator('[data-no-picture]').count(), await broken()]).toEqual([1, 0])
+    await last.getByText('马上兑换').tap()
+    await page.locator('.van-dialog__confirm').last().tap()
+    await expect.poll(() => toast(page).textContent()).toBe('兑换成功！')
+    await back(page, 'win_main_foot')
+
+    await meTab(page)
+    await top(page).locator('[data-entry="已购"]').tap()
+    await expect.poll(() => topName(page)).toBe('win_exchange')
+    await expect.poll(() => top(page).locator('.kv-exchange-row .kv-shop-name').first().textContent()).toBe('无封面会员一日')
+    expect(await broken()).toBe(0)
+    await context.close()
+  })
 })
