@@ -252,7 +252,8 @@ describe('roadshow form: 提交审核', () => {
 
   it.each([
     ['90041', refused(90041), [{ text: '内容验证未通过！', ms: 2000 }]],
-    ['another refusal', refused(90001, '请先完成认证'), []],
+    ['another refusal, with the server’s words', refused(90001, '参数格式不正确：联系人手机号'), [{ text: '参数格式不正确：联系人手机号', ms: 2000 }]],
+    ['another refusal without words', refused(90000), []],
     ['no reply', undefined, []],
   ])('%s: the form stays', async (_, reply, toasts) => {
     const f = await form((t) => (reply ? t.http.reply('/app/uesrproject/releaseProject', reply) : t.http.fail('/app/uesrproject/releaseProject', 'network')))

@@ -165,8 +165,11 @@ export function newView(ctx: ScreenContext) {
       ctx.close()
       return
     }
-    if (codeIs(reply, Code.contentRejected)) ctx.notices.toast('内容验证未通过！', 2000)
-    // Any other refusal stays without a message.
+    if (codeIs(reply, Code.contentRejected)) return ctx.notices.toast('内容验证未通过！', 2000)
+    // Any other refusal says why (a mobile that is not a whole number, too many records waiting for
+    // review): without it the member would tap again and again with nothing happening.
+    const message = refusalMessage(reply)
+    if (message) ctx.notices.toast(message, 2000)
   }
 
   const choices = computed(() => ({
