@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle, testRuntime } from '../testing/runtime'
 import { login } from './login'
 
@@ -114,7 +114,22 @@ describe('login screen', () => {
     t.stack.backKey()
     expect(t.stack.top()?.name).toBe('win_login')
     expect(t.notices.toasts.map((x) => x.text)).toEqual(['再次点击退出'])
+    t.stack.backKey()
+    expect(t.exits.length).toBe(1)
+  })
+
+  it('the header back control does what the back key does: it warns first and never leaves the bare entry screen', async () => {
+    vi.useFakeTimers()
+    const { t, s } = await loginScreen()
     s.m.back()
-    expect(t.stack.windows).toHaveLength(0)
+    expect(t.stack.top()?.name).toBe('win_login')
+    expect(t.notices.toasts.map((x) => x.text)).toEqual(['再次点击退出'])
+    expect(t.exits.length).toBe(0)
+    vi.advanceTimersByTime(2100)
+    s.m.back()
+    expect(t.exits.length).toBe(0)
+    s.m.back()
+    expect(t.exits.length).toBe(1)
+    vi.useRealTimers()
   })
 })

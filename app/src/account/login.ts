@@ -10,8 +10,17 @@ import { openFreshShell } from '../shell/shellWindows'
 export function login(ctx: ScreenContext) {
   const state = reactive({ phone: '', password: '', busy: false })
 
+  // The back key and the header's back control do the same: back twice to exit. The login screen is
+  // the only window above the entry screen (a change of member closes every other), so closing just
+  // this window would leave the member on the bare entry screen with no way on.
+  let backKey: (() => void) | undefined
   ctx.onReady(() => {
-    utilsFuncs.closeAppMonitor(ctx)
+    const keeping: ScreenContext = Object.create(ctx)
+    keeping.onBackKey = (handler) => {
+      backKey = handler
+      ctx.onBackKey(handler)
+    }
+    utilsFuncs.closeAppMonitor(keeping)
     ctx.setSwipeBack(false)
   })
 
@@ -42,7 +51,7 @@ export function login(ctx: ScreenContext) {
     state,
     keyup,
     submit,
-    back: () => ctx.close(),
+    back: () => backKey?.(),
     register: () => ctx.openWin('win_regist'),
     forgot: () => ctx.openWin('win_forget'),
   }
