@@ -41,17 +41,23 @@ export function rememberedPictures(session: SessionAgent): string[] {
   return k.banner ? [k.banner] : []
 }
 
-// Held for the life of the page, so the browser keeps each decoded picture for the screen that draws it.
-const asked: HTMLImageElement[] = []
+/**
+ * Asks for a picture ahead of the element that will draw it, as a preload the page's script inserts:
+ * the element drawn later with the same address takes the preloaded response. The request is then the
+ * script's own from its first moment (a plain element's picture fetch may start outside any script,
+ * and a trace then cannot tell what it followed).
+ */
+export function preloadPicture(address: string, priority: 'low' | 'high' | 'auto' = 'auto'): void {
+  if (typeof document === 'undefined' || !address) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.fetchPriority = priority
+  document.head.appendChild(link)
+}
 
 /** Asks for the pictures at low priority: the launch's own code and requests go first. */
 export function warmPictures(addresses: readonly string[]): void {
-  if (typeof Image !== 'function') return
-  for (const address of addresses) {
-    const picture = new Image()
-    picture.fetchPriority = 'low'
-    picture.decoding = 'async'
-    picture.src = address
-    asked.push(picture)
-  }
+  for (const address of addresses) preloadPicture(address, 'low')
 }
