@@ -226,3 +226,34 @@ describe('industry news: the category bar', () => {
     expect(toasts(t)).toEqual(['数据已加载完'])
   })
 })
+
+describe('industry news: the progress indicator never outlives its request', () => {
+  const up = (t: ReturnType<typeof testRuntime>) => t.notices.progress.filter((p) => p === 'show').length - t.notices.progress.filter((p) => p === 'hide').length
+
+  it.each([
+    ['the category list', '/app/ctCategory/treeData'],
+    ['a category page', '/app/politics/cat/result'],
+  ])('leaving while %s is on its way still takes the indicator down', async (_name, path) => {
+    const { t, s } = screen(2, 3)
+    const release = t.http.hold(path)
+    await s.ready()
+    await drain()
+    expect(up(t)).toBe(1)
+    s.ctx.close()
+    release()
+    await drain()
+    expect(up(t)).toBe(0)
+  })
+
+  it('choosing a category while a page is on its way leaves no indicator behind', async () => {
+    const { t, s, m } = screen(2, 3, 4)
+    const release = t.http.hold('/app/politics/cat/result')
+    await s.ready()
+    await drain()
+    const chosen = m.choose(2)
+    release()
+    await chosen
+    await drain()
+    expect(up(t)).toBe(0)
+  })
+})

@@ -39,18 +39,10 @@ export function newsList(ctx: ScreenContext) {
 
   // Choosing a category and pull-to-refresh end the running load: replies of older generations are dropped.
   let generation = 0
-  let progress = false
-
-  function showProgress(): void {
-    if (progress) return
-    progress = true
-    ctx.notices.showProgress()
-  }
-  function hideProgress(): void {
-    if (!progress) return
-    progress = false
-    ctx.notices.hideProgress()
-  }
+  // Every request of the screen carries the indicator through the gateway, which takes it down on any
+  // outcome, also when the member has left the screen or a newer load has dropped the reply: a
+  // blocking indicator left up would freeze every screen beneath.
+  const withProgress = { progress: true } as const
 
   function stopPaging(): void {
     ctx.notices.toast(END_NOTICE, 2000)
@@ -72,10 +64,8 @@ export function newsList(ctx: ScreenContext) {
   async function loadCategories(): Promise<void> {
     const mine = generation
     state.busy = true
-    showProgress()
-    const list = await ctx.gateway.requestList('/app/ctCategory/treeData', { extId: NEWS_CATEGORIES })
+    const list = await ctx.gateway.requestList('/app/ctCategory/treeData', { extId: NEWS_CATEGORIES }, withProgress)
     if (mine !== generation) return
-    hideProgress()
     if (!list) {
       // Nothing is loaded; pull-to-refresh tries again.
       state.refreshing = false
@@ -91,12 +81,10 @@ export function newsList(ctx: ScreenContext) {
   async function loadAll(mine: number): Promise<void> {
     state.busy = true
     while (state.next < state.categories.length) {
-      showProgress()
       const category = state.categories[state.next]
       const size = state.pageSize
-      const reply = await ctx.gateway.request('/app/politics/cat/result', { catId: String(category.id), page: state.page, pageSize: size })
+      const reply = await ctx.gateway.request('/app/politics/cat/result', { catId: String(category.id), page: state.page, pageSize: size }, withProgress)
       if (mine !== generation) return
-      hideProgress()
       state.refreshing = false
       if (!reply) break
       const records = isSuccess(reply) && Array.isArray(reply.resultData?.caseVoList) ? reply.resultData.caseVoList : []
@@ -122,10 +110,8 @@ export function newsList(ctx: ScreenContext) {
     state.ids = []
     counts.clear()
     state.busy = true
-    showProgress()
-    const reply = await ctx.gateway.request('/app/politics/cat/result', { userId: state.userId, catId: String(category.id) })
+    const reply = await ctx.gateway.request('/app/politics/cat/result', { userId: state.userId, catId: String(category.id) }, withProgress)
     if (mine !== generation) return
-    hideProgress()
     state.busy = false
     if (!reply) return
     const records = isSuccess(reply) && Array.isArray(reply.resultData?.caseVoList) ? reply.resultData.caseVoList : []
@@ -148,7 +134,6 @@ export function newsList(ctx: ScreenContext) {
 
   function refresh(): Promise<void> {
     generation += 1
-    hideProgress()
     counts.clear()
     state.refreshing = true
     state.page = 1

@@ -120,3 +120,41 @@ describe('the school', () => {
     expect(t.stack.top()).toMatchObject({ name: 'win_videoDetail', params: { vid: 'v', type: 'school' } })
   })
 })
+
+describe('the school: the progress indicator never outlives its page', () => {
+  /** Shows minus hides: what is still up. */
+  const up = (t: ReturnType<typeof testRuntime>) => t.notices.progress.filter((p) => p === 'show').length - t.notices.progress.filter((p) => p === 'hide').length
+
+  it('leaving before the first page arrives still takes the indicator down', async () => {
+    const { t, s } = screen({ 1: [record('v', '266')] })
+    const release = t.http.hold('/app/politics/cat/result')
+    await s.ready()
+    expect(up(t)).toBe(1)
+    s.ctx.close()
+    release()
+    await drain()
+    expect(up(t)).toBe(0)
+  })
+
+  it('a page without a reply takes it down and ends the pull-to-refresh animation', async () => {
+    const { t, s, m } = screen({ 1: [record('v', '266')] })
+    await s.ready()
+    await drain()
+    t.http.fail('/app/politics/cat/result', 'network')
+    void m.refresh()
+    await drain()
+    expect(up(t)).toBe(0)
+    expect(m.state.refreshing).toBe(false)
+  })
+
+  it('a refresh that drops a page on its way leaves no indicator behind', async () => {
+    const { t, s, m } = screen({ 1: [record('v', '266')] })
+    const release = t.http.hold('/app/politics/cat/result')
+    await s.ready()
+    void m.refresh()
+    release()
+    await drain()
+    expect(up(t)).toBe(0)
+    expect(m.state.videos.map((r) => r.id)).toEqual(['v'])
+  })
+})

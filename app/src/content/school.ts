@@ -38,7 +38,6 @@ export function school(ctx: ScreenContext) {
   const articleCounts = createViewCountLoader(ctx, { type: 'politics', accept: 'success' })
   const ids = (rows: ShownPolitics[]) => rows.map((r) => r.id)
   let firstLoaded = false
-  let progress = 0
   // Pull-to-refresh drops the replies of the articles pages asked before it.
   let generation = 0
 
@@ -50,18 +49,17 @@ export function school(ctx: ScreenContext) {
   async function loadArticles(): Promise<void> {
     const mine = generation
     state.loading = true
-    progress += 1
-    ctx.notices.showProgress()
-    const reply = await ctx.gateway.request('/app/politics/cat/result', { catId: SCHOOL_CATEGORY, page: state.page, pageSize: SCHOOL_PAGE_SIZE })
+    // The gateway hides the indicator on any outcome, also when the member has left the screen or a
+    // refresh has dropped this page: a blocking indicator left up would freeze every screen beneath.
+    const reply = await ctx.gateway.request(
+      '/app/politics/cat/result',
+      { catId: SCHOOL_CATEGORY, page: state.page, pageSize: SCHOOL_PAGE_SIZE },
+      { progress: true },
+    )
     if (mine !== generation) return
     state.loading = false
-    // Without a reply the indicator stays until a later reply hides it.
-    if (!reply) return
-    if (progress > 0) {
-      progress = 0
-      ctx.notices.hideProgress()
-    }
     state.refreshing = false
+    if (!reply) return
     const records = reply.resultData?.caseVoList
     if (!Array.isArray(records) || records.length === 0) {
       ctx.notices.toast(END_NOTICE)
