@@ -93,3 +93,26 @@ describe('win_selectRet', () => {
     expect(m.state.rows.map((r) => r.id)).toEqual(['1-1', '1-2'])
   })
 })
+
+describe('win_selectRet: the indicator never outlives its search', () => {
+  const up = (t: ReturnType<typeof testRuntime>) => t.notices.progress.filter((p) => p.startsWith('show')).length - t.notices.progress.filter((p) => p === 'hide').length
+
+  it('a new search while one is on its way, then leaving while the next one is, leaves nothing up', async () => {
+    const t = runtime()
+    const first = t.http.hold('/app/politics/result')
+    const s = t.open(searchResults, 'win_selectRet', { params: { word: '智能' } })
+    await s.ready()
+    const second = t.http.hold('/app/politics/result')
+    s.m.state.input = '储能'
+    const submitted = s.m.submit()
+    await settle()
+    first()
+    await settle()
+    expect(up(t)).toBe(1)
+    s.ctx.close()
+    second()
+    await settle()
+    void submitted
+    expect(up(t)).toBe(0)
+  })
+})

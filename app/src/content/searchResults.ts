@@ -28,15 +28,14 @@ export function searchResults(ctx: ScreenContext<ResultsParams>) {
   async function searchPage(): Promise<void> {
     const mine = ++generation
     state.searching = true
-    ctx.notices.showProgress({ title: SEARCHING })
-    const reply = await ctx.gateway.request('/app/politics/result', {
-      userId: state.userId,
-      value: state.word,
-      pageParam: RESULTS_PAGE_SIZE,
-      page: state.page,
-    })
+    // The gateway takes the indicator down on any outcome, also when a newer search has dropped this
+    // one or the member has left: one left up would stay over every later screen.
+    const reply = await ctx.gateway.request(
+      '/app/politics/result',
+      { userId: state.userId, value: state.word, pageParam: RESULTS_PAGE_SIZE, page: state.page },
+      { progress: { title: SEARCHING } },
+    )
     if (mine !== generation) return
-    ctx.notices.hideProgress()
     state.searching = false
     if (!reply) return
     if (reply.resultData === 'NOT_LOGIN') {
