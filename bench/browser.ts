@@ -5,7 +5,7 @@
 // through playwright-core, offline: the server on loopback is the only address the pages reach.
 // A benchmark, not a test: nothing fails on a slow machine.
 //
-//   npx vite build && npx tsx bench/browser.ts [--runs 3] [--build other/dist/client ...] [--only home-skip ...] [--lists] [--reports folder]
+//   npx vite build && npx tsx bench/browser.ts [--runs 3] [--build other/dist/client ...] [--only home-skip ...] [--lists] [--reports folder] [--artifacts folder]
 //
 // Every build (each --build, e.g. one made from an older commit beside this one; dist/client when none
 // is named) is copied into a temporary folder with a static page beside it and served by its own server on a fresh data folder
