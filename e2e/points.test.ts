@@ -80,9 +80,12 @@ describe('points', () => {
     await expect.poll(() => toast(page).textContent()).toBe('兑换成功！')
     await expect.poll(() => balanceOf(page)).toBe(signed + 15 - 100)
 
-    // A video good opens the video screen and spends nothing.
+    // A video good opens the video screen, which offers the exchange of a video not exchanged yet;
+    // cancelled, it spends nothing.
     await top(page).locator('.kv-shop-item').last().getByText('马上兑换').tap()
     await expect.poll(() => topName(page)).toBe('win_videoDetail0')
+    await expect.poll(() => page.locator('.van-dialog__message').last().textContent()).toBe('您确定兑换吗？')
+    await page.locator('.van-dialog__cancel').last().tap()
     await back(page, 'win_shopping')
     expect(await balanceOf(page)).toBe(signed + 15 - 100)
     await top(page).locator('.kv-back').tap()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { runCommand } from '../server/src/admin/commands'
-import { DEMO_MEMBER, DEMO_PASSWORD, journey, logIn, toast, topName, topWindow } from './harness'
+import { DEMO_MEMBER, journey, logIn, toast, topName, topWindow } from './harness'
 
 const j = journey()
 const top = (page: Page) => topWindow(page)
@@ -118,36 +118,38 @@ describe('video', () => {
     expect(await player(page).count()).toBe(0)
   })
 
-  it('积分商城 → a video good: empty before the exchange, playing after it; the back key closes the video screen', async () => {
+  it('积分商城 → a video good not exchanged yet: the video screen offers it, cancelled it stays empty, exchanged it plays; the back key closes the video screen', async () => {
     const page = await member()
     await page.locator('[data-frame="win_main"] [data-shortcut="win_shopping"]').tap()
     await expect.poll(() => topName(page)).toBe('win_shopping')
     const good = top(page).locator('.kv-shop-item').last()
     await expect.poll(() => good.count()).toBe(1)
-    const goodId = Number(await good.getAttribute('data-good'))
     const shownToasts = page.locator('.van-toast:visible')
     await expect.poll(() => shownToasts.count(), { timeout: 5000 }).toBe(0)
+    const question = page.locator('.van-dialog__message')
 
     await good.getByText('马上兑换').tap()
     await expect.poll(() => topName(page)).toBe('win_videoDetail0')
-    await page.waitForTimeout(800)
-    // Refused: the screen stays empty and says nothing.
+    await expect.poll(() => question.last().textContent()).toBe('您确定兑换吗？')
+    await page.screenshot({ path: '.tmp/video-shop-offer.png' })
+    // Cancelled: the screen stays empty and says nothing more.
+    await page.locator('.van-dialog__cancel').last().tap()
+    await page.waitForTimeout(500)
     expect(await top(page).locator('[data-play]').count()).toBe(0)
     expect(await shownToasts.count()).toBe(0)
     await page.screenshot({ path: '.tmp/video-shop-before.png' })
     await back(page, 'win_shopping')
 
-    // The member exchanges the video (the shop's list opens it rather than exchanging it).
-    const login = await j.server.app.inject({ method: 'POST', url: '/app/login', payload: { username: DEMO_MEMBER, password: DEMO_PASSWORD, deviceId: 'e2e-video' } })
-    const { token, resultData } = login.json() as { token: string; resultData: { id: string } }
-    const exchanged = await j.server.app.inject({
-      method: 'POST',
-      url: '/app/integral/exchange',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { userId: String(resultData.id), integralId: String(goodId) },
-    })
-    expect(exchanged.json().resultCode).toBe(10000)
+    // Opened again and exchanged: 兑换成功！ and the video shows.
+    await good.getByText('马上兑换').tap()
+    await expect.poll(() => topName(page)).toBe('win_videoDetail0')
+    await expect.poll(() => question.last().textContent()).toBe('您确定兑换吗？')
+    await page.locator('.van-dialog__confirm').last().tap()
+    await expect.poll(() => page.locator('.van-toast:visible').last().textContent()).toBe('兑换成功！')
+    await expect.poll(() => top(page).locator('[data-shop-video]').getAttribute('data-address')).toBe('known')
+    await back(page, 'win_shopping')
 
+    // From now on it opens at once, without the question.
     await good.getByText('马上兑换').tap()
     await expect.poll(() => topName(page)).toBe('win_videoDetail0')
     await expect.poll(() => top(page).locator('[data-shop-video]').getAttribute('data-address')).toBe('known')

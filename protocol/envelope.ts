@@ -15,6 +15,8 @@ export const Code = {
   alreadyFriends: 90031,
   requestPending: 90033,
   contentRejected: 90041,
+  /** A video good of the points shop the member has not exchanged yet: the video screen offers the exchange. */
+  notExchanged: 90051,
   /** Any failure without a particular meaning: the message says what went wrong. */
   failed: 90000,
   /** A field is missing, too long or malformed. */

@@ -287,7 +287,7 @@ describe('playing', () => {
     expect((await get(item.remarks)).statusCode).toBe(200)
 
     // Another member's paid video is refused until that member exchanges it too.
-    expect((await shop(lin, bought.id)).env).toEqual({ resultCode: Code.failed, resultMessage: '请先兑换该视频', resultData: null })
+    expect((await shop(lin, bought.id)).env).toEqual({ resultCode: Code.notExchanged, resultMessage: '请先兑换该视频', resultData: null })
     expect((await shop(lin, notBought.id)).env.resultMessage).toBe('请先兑换该视频')
     expect((await postAs(lin, '/app/integral/exchange', { integralId: String(notBought.id) })).env.resultCode).toBe(Code.success)
     expect((await shop(lin, notBought.id)).env.resultCode).toBe(Code.success)

@@ -219,8 +219,42 @@ describe('shop video screen', () => {
     expect(t.stack.top()?.name).toBe('win_shopping')
   })
 
+  describe('a good not exchanged yet', () => {
+    const notExchanged = code(90051, '请先兑换该视频')
+    it.each<[string, boolean[], unknown, boolean]>([
+      ['OK, exchanged: 兑换成功！ and it plays', [true], ok({ recordId: '5', amount: 80 }), true],
+      ['OK, refused: the server\'s words, and it stays empty', [true], code(90000, '会币不足'), false],
+      ['cancel: nothing is sent, and it stays empty', [false], undefined, false],
+    ])('asks 您确定兑换吗？ as the shop does; %s', async (_, answers, exchangeReply, plays) => {
+      const { t, m, ready } = shop((t) => {
+        t.http.replyOnce('/app/integral/playAuth', notExchanged)
+        t.http.reply('/app/integral/playAuth', ok(good))
+        if (exchangeReply) t.http.reply('/app/integral/exchange', exchangeReply as never)
+        t.notices.answers.push(...answers)
+      })
+      await ready()
+      expect(t.notices.asked).toEqual(['您确定兑换吗？'])
+      expect(t.http.to('/app/integral/exchange').map((r) => r.fields)).toEqual(answers[0] ? [{ userId: '7', integralId: '88' }] : [])
+      expect(t.notices.toasts).toEqual(exchangeReply === undefined ? [] : [{ text: plays ? '兑换成功！' : '会币不足', ms: 2000 }])
+      expect(t.http.to('/app/integral/playAuth')).toHaveLength(plays ? 2 : 1)
+      expect(m.state.item?.remarks).toBe(plays ? good.remarks : undefined)
+    })
+
+    it('is offered once: still refused after the exchange, the screen stays empty without asking again', async () => {
+      const { t, m, ready } = shop((t) => {
+        t.http.reply('/app/integral/playAuth', notExchanged)
+        t.http.reply('/app/integral/exchange', ok({ recordId: '5', amount: 80 }))
+        t.notices.answers.push(true, true)
+      })
+      await ready()
+      expect(t.notices.asked).toEqual(['您确定兑换吗？'])
+      expect(t.http.to('/app/integral/playAuth')).toHaveLength(2)
+      expect(m.state.item).toBeUndefined()
+    })
+  })
+
   it.each([
-    ['refused', (t: ReturnType<typeof testRuntime>) => t.http.reply('/app/integral/playAuth', code(90001, '请先兑换该视频'))],
+    ['refused', (t: ReturnType<typeof testRuntime>) => t.http.reply('/app/integral/playAuth', code(90000, '商品不存在'))],
     ['unanswered', (t: ReturnType<typeof testRuntime>) => t.http.fail('/app/integral/playAuth', 'network')],
   ])('%s: an empty screen, no message, and a player with nothing to play', async (_, setup) => {
     const { t, m, ready } = shop(setup)

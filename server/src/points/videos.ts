@@ -17,7 +17,7 @@ export function shopVideoHandlers({ db, signer }: Deps) {
       const id = idNumber(fields.integralId)
       const good = id === undefined ? undefined : await db.selectFrom('points_goods').selectAll().where('id', '=', id).executeTakeFirst()
       if (!good || good.type !== GoodType.video) return fail(Code.failed, '商品不存在')
-      if (!(await canPlay(db, member, good.id))) return fail(Code.failed, '请先兑换该视频')
+      if (!(await canPlay(db, member, good.id))) return fail(Code.notExchanged, '请先兑换该视频')
       const lecture =
         good.prize_id === null
           ? undefined
