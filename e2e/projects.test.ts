@@ -252,5 +252,26 @@ describe('projects', () => {
     const detail = topWindow(page)
     await expect.poll(() => detail.locator('[data-project-name]').textContent()).toBe('无标志项目')
     expect([await detail.locator('.kv-pi-head [data-no-picture]').count(), await broken(detail)]).toEqual([1, 0])
+    await detail.locator('.kv-back').first().tap()
+    await expect.poll(() => topName(page)).toBe('win_project')
+    await hub.locator('.kv-back').first().tap()
+    await expect.poll(() => topName(page)).not.toBe('win_project')
+
+    // 榜单 with both pinned at the top.
+    const project = await db.selectFrom('uesrproject').select('id').where('project_name', '=', '无标志项目').executeTakeFirstOrThrow()
+    await db.insertInto('ranking_pins').values([
+      { kind: 'project', target_id: project.id, pinned_at: later },
+      { kind: 'investor', target_id: investor.id, pinned_at: later },
+    ]).execute()
+    await page.locator('[data-frame="win_main"] [data-shortcut="win_list"]').tap()
+    await expect.poll(() => topName(page)).toBe('win_list')
+    const board = topWindow(page)
+    const ranked = board.locator('[data-ranked-project]').first()
+    await expect.poll(() => ranked.getAttribute('data-ranked-project')).toBe(String(project.id))
+    expect([await ranked.locator('[data-no-picture]').count(), await broken(board)]).toEqual([1, 0])
+    await board.locator('[data-tab="企业家"]').tap()
+    const rankedInvestor = board.locator('[data-ranked-investor]').first()
+    await expect.poll(() => rankedInvestor.getAttribute('data-ranked-investor')).toBe(String(investor.id))
+    expect([await rankedInvestor.locator('[data-no-picture]').count(), await broken(board)]).toEqual([1, 0])
   })
 })
