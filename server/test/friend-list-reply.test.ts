@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code } from '../../protocol'
 import { friendRecord } from '../src/social/friends'
-import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
+import { awkward, freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let lin: Member
@@ -18,7 +18,6 @@ afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
 
-const awkward = ['引号 "双" \'单\' 反斜杠 \\ 斜杠 /', '换行\n回车\r制表\t', 'ctl \u0001\u001f\u007f', '😀 表情 𠀀', '</script><b>&amp;</b>', '\u2028\u2029', '']
 const columns = ['id', 'usertype', 'headimg', 'nickname', 'company', 'job', 'area_str'] as const
 
 describe('the friend list as the database writes it', () => {

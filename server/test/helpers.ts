@@ -15,6 +15,9 @@ import type { PointsRules } from '../src/points/rules'
 
 export const demoPassword = 'test-demo-pass'
 
+/** Texts whose JSON differs between writers: escapes, control characters, astral characters, markup. */
+export const awkward = ['引号 "双" \'单\' 反斜杠 \\ 斜杠 /', '换行\n回车\r制表\t', 'ctl \u0001\u001f\u007f', '😀 表情 𠀀', '</script><b>&amp;</b>', '\u2028\u2029', '']
+
 /** A fresh PostgreSQL schema on DATABASE_URL, and the URL that makes it the search path. */
 async function freshSchema(databaseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Code, type ChatListRow } from '../../protocol'
 import { newSysmsg, sysMsgRecord } from '../src/messages/records'
-import { freshApp, type Member, post, postAs, signInDemo } from './helpers'
+import { awkward, freshApp, type Member, post, postAs, signInDemo } from './helpers'
 
 let app: FastifyInstance
 let lin: Member
@@ -18,8 +18,6 @@ afterAll(() => app.close())
 
 const db = () => app.korvane.database.db
 
-// Texts whose JSON differs between writers (escapes, control characters, astral characters, markup).
-const awkward = ['引号 "双" \'单\' 反斜杠 \\ 斜杠 /', '换行\n回车\r制表\t', 'ctl \u0001\u001f\u007f', '😀 表情 𠀀', '</script><b>&amp;</b>', '\u2028\u2029', '']
 
 describe('system messages as the database writes them', () => {
   it('read as the records made of the stored rows, newest first, whatever the texts hold', async () => {

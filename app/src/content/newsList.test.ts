@@ -36,6 +36,9 @@ async function drain(): Promise<void> {
 const asked = (t: ReturnType<typeof testRuntime>) => t.http.to('/app/politics/cat/result').map((r) => r.fields)
 const toasts = (t: ReturnType<typeof testRuntime>) => t.notices.toasts.map((x) => x.text)
 
+/** Indicators shown and not yet taken down. */
+const up = (t: ReturnType<typeof testRuntime>) => t.notices.progress.filter((p) => p === 'show').length - t.notices.progress.filter((p) => p === 'hide').length
+
 describe('industry news: the all-categories loader', () => {
   it('loads each category in turn, formats dates, then counts every row', async () => {
     const { t, s, m } = screen(10, 10)
@@ -213,7 +216,9 @@ describe('industry news: the category bar', () => {
     await drain()
     expect(m.state.ids).toEqual(['3-1', '3-2', '3-3', '3-4'])
     expect(m.state.paging).toBe(false)
+    // No indicator is left behind by the page that was on its way.
     expect(t.notices.progress.at(-1)).toBe('hide')
+    expect(up(t)).toBe(0)
   })
 
   it('an empty chosen category shows nothing and the notice', async () => {
@@ -228,8 +233,6 @@ describe('industry news: the category bar', () => {
 })
 
 describe('industry news: the progress indicator never outlives its request', () => {
-  const up = (t: ReturnType<typeof testRuntime>) => t.notices.progress.filter((p) => p === 'show').length - t.notices.progress.filter((p) => p === 'hide').length
-
   it.each([
     ['the category list', '/app/ctCategory/treeData'],
     ['a category page', '/app/politics/cat/result'],
@@ -241,18 +244,6 @@ describe('industry news: the progress indicator never outlives its request', () 
     expect(up(t)).toBe(1)
     s.ctx.close()
     release()
-    await drain()
-    expect(up(t)).toBe(0)
-  })
-
-  it('choosing a category while a page is on its way leaves no indicator behind', async () => {
-    const { t, s, m } = screen(2, 3, 4)
-    const release = t.http.hold('/app/politics/cat/result')
-    await s.ready()
-    await drain()
-    const chosen = m.choose(2)
-    release()
-    await chosen
     await drain()
     expect(up(t)).toBe(0)
   })
