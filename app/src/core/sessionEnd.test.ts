@@ -16,6 +16,7 @@ describe('a session the server no longer accepts', () => {
     expect(t.session.getLoginInfo().userId).toBe('')
     expect(t.session.getToken()).toBeUndefined()
     expect(t.notices.toasts).toEqual([{ text: '登录已失效，请重新登录', ms: 2000 }])
+    expect(t.notices.progress).toEqual(['end'])
     expect(t.stack.top()?.name).toBe('win_login')
     expect(t.stack.top()?.swipeBack).toBe(false)
     expect(t.stack.windows.filter((w) => w.name === 'win_login')).toHaveLength(1)

@@ -11,6 +11,9 @@ export function endRejectedSession(rt: Pick<Runtime, 'session' | 'notices' | 'st
   if (!userId) return
   if (sent.userId !== undefined && String(sent.userId) !== userId) return
   rt.session.clearLoginInfo()
+  // An indicator a screen of the session showed for a request still on its way would never be taken
+  // down by it (a closed screen hears no reply), and would stay over the login screen.
+  rt.notices.endProgress()
   rt.notices.toast('登录已失效，请重新登录', 2000)
   // Every screen of the session ends with it.
   rt.stack.open('win_login', { fresh: true, noSwipeBack: true })

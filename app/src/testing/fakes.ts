@@ -62,6 +62,9 @@ export function recordingNotices(): RecordingNotices {
     hideProgress() {
       n.progress.push('hide')
     },
+    endProgress() {
+      n.progress.push('end')
+    },
     dialog(title, message) {
       n.asked.push(`${title}|${message}`)
       return Promise.resolve(n.answers.shift() ?? false)

@@ -16,6 +16,8 @@ export interface Notices {
   /** The progress indicator; with a title it leaves the screen usable, without one it blocks touches. */
   showProgress(opts?: { title?: string; text?: string }): void
   hideProgress(): void
+  /** Takes the indicator down whoever showed it: the screens that did have ended (the session did). */
+  endProgress(): void
   /** A titled dialog with "确定" (first) and "取消"; resolves true only for "确定". */
   dialog(title: string, message: string): Promise<boolean>
   /** A plain confirm question; resolves true only for confirm. */
@@ -141,6 +143,11 @@ export function createVantNotices(options: NoticeOptions = {}): VantNotices {
     hideProgress() {
       if (shown > 0) shown -= 1
       if (shown > 0) return
+      light.hide()
+      views?.toastLayer().progress(undefined)
+    },
+    endProgress() {
+      shown = 0
       light.hide()
       views?.toastLayer().progress(undefined)
     },

@@ -50,6 +50,22 @@ describe('Vant notices', () => {
     await vi.waitFor(() => expect(texts('.van-toast--loading')).toHaveLength(0))
   })
 
+  it('ending the indicator takes it down however many showed it; a later request shows it again', async () => {
+    const n = createVantNotices()
+    n.showProgress()
+    n.showProgress()
+    await settle()
+    n.endProgress()
+    await vi.waitFor(() => expect(texts('.van-toast--loading')).toHaveLength(0))
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    // The next request's indicator counts from nothing.
+    n.showProgress()
+    await settle()
+    expect(texts('.van-toast--loading')).toHaveLength(1)
+    n.hideProgress()
+    await vi.waitFor(() => expect(texts('.van-toast--loading')).toHaveLength(0))
+  })
+
   it('the untitled indicator blocks touches, a titled one does not', async () => {
     const n = createVantNotices()
     n.showProgress()
