@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { loadSigningKey, signingKeyFile } from '../src/files/signing'
 import { demoPasswordProblem } from '../src/seed/guard'
 import { defaultDemoPassword } from '../src/settings'
 import { demoPassword, freshApp, freshStore, post } from './helpers'
@@ -130,4 +131,24 @@ describe('two servers started at once on one new store', () => {
       await store.remove()
     }
   }, 60_000)
+})
+
+describe('the signing key made at a first start', () => {
+  it('is one key for services that start at once on a new folder, even when one reads the file before the other has written it', async () => {
+    const store = await freshStore()
+    try {
+      const keys = await Promise.all(Array.from({ length: 8 }, () => loadSigningKey(store.dataDir, undefined)))
+      expect(new Set(keys.map((k) => k.toString('hex'))).size).toBe(1)
+
+      // A file made but not yet written, as another process leaves it for a moment.
+      const other = join(store.dataDir, 'other')
+      await mkdir(other, { mode: 0o700 })
+      await writeFile(join(other, signingKeyFile), '', { mode: 0o600 })
+      const key = 'b'.repeat(64)
+      setTimeout(() => void writeFile(join(other, signingKeyFile), key + '\n'), 150)
+      expect((await loadSigningKey(other, undefined)).toString('hex')).toBe(key)
+    } finally {
+      await store.remove()
+    }
+  })
 })

@@ -5,6 +5,7 @@
 // names the member it was made for.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmod, readFile, writeFile } from 'node:fs/promises'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { join } from 'node:path'
 
 /** How long a play address stays valid: four hours, enough to watch and seek through a long lecture. */
@@ -32,7 +33,13 @@ export async function loadSigningKey(dataDir: string, setting: string | undefine
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
-  const text = (await readFile(path, 'utf8')).trim()
+  // Another service that made the file a moment ago may not have written its key yet: an empty file is
+  // read again for a while before it counts as no key.
+  let text = (await readFile(path, 'utf8')).trim()
+  for (let waited = 0; text === '' && waited < 2000; waited += 50) {
+    await sleep(50)
+    text = (await readFile(path, 'utf8')).trim()
+  }
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${path} does not hold a signing key; remove it to make a new one`)
   // A key file copied in with looser rights is narrowed again.
   await chmod(path, 0o600)
